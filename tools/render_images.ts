@@ -83,10 +83,7 @@ function render(target: Target): void {
     writeFileSync(outPath, image.asPng());
   } else {
     // JPEG has no alpha: the sources for it paint an opaque background.
-    const jpeg = encodeJpeg(
-      { data: image.pixels, width: image.width, height: image.height },
-      JPEG_QUALITY,
-    );
+    const jpeg = encodeJpeg({ data: image.pixels, width: image.width, height: image.height }, JPEG_QUALITY);
     writeFileSync(outPath, jpeg.data);
   }
 
@@ -96,10 +93,7 @@ function render(target: Target): void {
 
 function main(): void {
   const filters = process.argv.slice(2);
-  const chosen =
-    filters.length === 0
-      ? targets
-      : targets.filter((t) => filters.some((f) => t.source.includes(f)));
+  const chosen = filters.length === 0 ? targets : targets.filter((t) => filters.some((f) => t.source.includes(f)));
   if (chosen.length === 0) {
     console.error(`no source matches: ${filters.join(", ")}`);
     process.exitCode = 1;
