@@ -1,0 +1,94 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { serve } from "@hono/node-server";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { createApp, type ServerOptions } from "../server/app";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const DIST = join(ROOT, "dist");
+export const ARTIFACTS = join(ROOT, "e2e", "artifacts");
+
+/** The system Chromium: CHROME_PATH, else `chromium` on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install the chromium package or set CHROME_PATH.");
+}
+
+// These machines have no internet: keep the browser from calling home.
+export const CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  "--no-first-run",
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+  log: string[];
+}
+
+/** Our server over the built app on a free loopback port. */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  if (!existsSync(join(DIST, "index.html"))) throw new Error("Build the app first (npm run build).");
+  const log: string[] = [];
+  const app = createApp({ distDir: DIST, log: (line) => log.push(line), ...options });
+  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
+  await new Promise<void>((ok) => server.once("listening", () => ok()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    log,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+export interface PhoneOptions {
+  locale?: string;
+  geolocation?: { latitude: number; longitude: number };
+  permissions?: string[];
+  offline?: boolean;
+}
+
+/** A phone-sized context: 390 x 844, touch, the given browser language. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? "en-GB",
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+    permissions: options.permissions ?? [],
+    offline: options.offline ?? false,
+  });
+}
+
+/** Collects the page's console lines, for journeys that check the app's diagnostics. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

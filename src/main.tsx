@@ -1,0 +1,53 @@
+import "@fontsource/montserrat/300.css";
+import "@fontsource/montserrat/400.css";
+import "@fontsource/montserrat/500.css";
+import "@fontsource/montserrat/700.css";
+import "./styles/app.css";
+import { render } from "preact";
+import { MyApp } from "./app";
+import { type AppServices, setServices } from "./app_context";
+import { loadConfig } from "./config";
+import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "./models/adapters";
+import { LOCALES_BOX, SETTINGS_BOX, SETTINGS_KEY, WEATHER_BOX } from "./models/boxes";
+import { LocalePoint } from "./models/locale-point";
+import { Settings } from "./models/settings-model";
+import { StringWeatherData } from "./models/string_weather_data";
+import { initTranslations } from "./platform/i18n";
+import { browserHistory, Navigator } from "./platform/navigator";
+import { loadingRoute } from "./screens/loading";
+import { StartupError } from "./screens/startup_error";
+import { ParsingWeather } from "./service/parser";
+import { MemoryBackend } from "./storage/box_log";
+import { BoxStore } from "./storage/box_store";
+
+/** Start-up: the store and its three boxes, default settings, translations, the shared holder, the root. */
+export async function main(root: HTMLElement): Promise<void> {
+  const store = new BoxStore(new MemoryBackend());
+  store.registerCodec(LocalePointAdapter);
+  store.registerCodec(StringWeatherDataAdapter);
+  store.registerCodec(SettingsAdapter);
+  await store.open(LOCALES_BOX, LocalePoint);
+  await store.open(WEATHER_BOX, StringWeatherData);
+  const settingsBox = await store.open(SETTINGS_BOX, Settings);
+  if (!settingsBox.get(SETTINGS_KEY)) {
+    settingsBox.put(SETTINGS_KEY, new Settings()).catch((error: unknown) => console.error(error));
+  }
+  const [config] = await Promise.all([loadConfig(), initTranslations()]);
+
+  const nav = new Navigator(browserHistory());
+  const services: AppServices = { store, weather: new ParsingWeather(settingsBox), nav, config };
+  setServices(services);
+  nav.push(loadingRoute(new LocalePoint()));
+  render(<MyApp services={services} />, root);
+}
+
+function start(): void {
+  const root = document.getElementById("app")!;
+  main(root).catch((error: unknown) => {
+    console.error(error);
+    const message = error instanceof Error ? error.message : String(error);
+    render(<StartupError message={message} onRetry={() => location.reload()} />, root);
+  });
+}
+
+start();

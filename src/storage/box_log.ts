@@ -1,0 +1,39 @@
+import type { RecordCodec } from "./codec";
+import type { BoxKey } from "./keys";
+
+/** One changed entry: a new value, or `undefined` for a removal. */
+export interface BoxChange {
+  readonly key: BoxKey;
+  readonly value: unknown;
+}
+
+/** The record codecs a log may decode and encode, by type id. */
+export interface CodecRegistry {
+  byTypeId(typeId: number): RecordCodec | undefined;
+  forValue(value: object): RecordCodec | undefined;
+}
+
+/**
+ * Where a box keeps its entries between runs. Opening replays what was stored; `append` makes one call's
+ * changes durable in call order and rejects when they could not be written (nothing of that call is kept).
+ */
+export interface BoxLog {
+  /** Live entries found at opening, any order. */
+  readonly entries: ReadonlyArray<readonly [BoxKey, unknown]>;
+  /** Greatest integer key met while opening (removed ones included), or -1. */
+  readonly maxIntegerKey: number;
+  append(changes: readonly BoxChange[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface BoxBackend {
+  /** Opens the log of the box `name` (already lower-cased). */
+  openLog(name: string, codecs: CodecRegistry): Promise<BoxLog>;
+}
+
+/** A log that keeps nothing beyond the process: for tests and for building screens before files exist. */
+export class MemoryBackend implements BoxBackend {
+  async openLog(): Promise<BoxLog> {
+    return { entries: [], maxIntegerKey: -1, append: async () => {}, close: async () => {} };
+  }
+}

@@ -1,0 +1,19 @@
+/** Any refusal or failure of the box store. */
+export class StoreError extends Error {
+  override name = "StoreError";
+}
+
+/** A bound record stored under another box or key, or an unbound record asked to remove itself. */
+export class BindingError extends StoreError {
+  override name = "BindingError";
+}
+
+/** `box()` for a box that is not open, or that holds another record type. */
+export class BoxNotOpenError extends StoreError {
+  override name = "BoxNotOpenError";
+}
+
+/** A box whose file is held by another process or tab. */
+export class BoxLockedError extends StoreError {
+  override name = "BoxLockedError";
+}
