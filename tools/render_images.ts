@@ -13,7 +13,8 @@ import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import { encode as encodeJpeg } from "jpeg-js";
 
-type Format = "png" | "jpg";
+/** "svg" copies the source as it is, for browsers that take vector icons. */
+type Format = "png" | "jpg" | "svg";
 
 interface Target {
   /** SVG file name inside assets/images/src/. */
@@ -64,10 +65,19 @@ const targets: Target[] = [
   { source: "icon.svg", output: "icons/icon-192.png", width: 192, format: "png" },
   { source: "icon.svg", output: "icons/icon-512.png", width: 512, format: "png" },
   { source: "maskable.svg", output: "icons/maskable-512.png", width: 512, format: "png" },
+  { source: "icon.svg", output: "icons/favicon.svg", width: 512, format: "svg" },
 ];
 
 function render(target: Target): void {
   const svg = readFileSync(join(sourceDir, target.source), "utf8");
+  const outPath = join(imagesDir, target.output);
+  mkdirSync(dirname(outPath), { recursive: true });
+  if (target.format === "svg") {
+    writeFileSync(outPath, svg);
+    report(target.output, "vector", outPath);
+    return;
+  }
+
   const resvg = new Resvg(svg, {
     fitTo: { mode: "width", value: target.width },
     // The pictures contain no text, so no fonts are needed.
@@ -76,8 +86,6 @@ function render(target: Target): void {
     imageRendering: 0,
   });
   const image = resvg.render();
-  const outPath = join(imagesDir, target.output);
-  mkdirSync(dirname(outPath), { recursive: true });
 
   if (target.format === "png") {
     writeFileSync(outPath, image.asPng());
@@ -87,8 +95,12 @@ function render(target: Target): void {
     writeFileSync(outPath, jpeg.data);
   }
 
-  const kb = (statSync(outPath).size / 1024).toFixed(1);
-  console.log(`${target.output.padEnd(36)} ${image.width}x${image.height}  ${kb} kB`);
+  report(target.output, `${image.width}x${image.height}`, outPath);
+}
+
+function report(name: string, size: string, path: string): void {
+  const kb = (statSync(path).size / 1024).toFixed(1);
+  console.log(`${name.padEnd(36)} ${size.padEnd(10)} ${kb} kB`);
 }
 
 function main(): void {
