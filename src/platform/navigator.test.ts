@@ -141,3 +141,14 @@ describe("the back gesture", () => {
     expect([names(), history.index]).toEqual([["home"], 0]);
   });
 });
+
+describe("replacing an entry in place", () => {
+  it("replaces the entry wherever it stands, and nothing once it is gone", () => {
+    const { nav, names } = setup("loading");
+    const first = nav.top!.id;
+    nav.push(screen("loading again"));
+    expect(nav.replaceEntry(first, screen("home"))).toBe(true);
+    expect(names()).toEqual(["home", "loading again"]);
+    expect(nav.replaceEntry(first, screen("home"))).toBe(false);
+  });
+});

@@ -83,6 +83,15 @@ export class Navigator {
     this.changed();
   }
 
+  /** Replaces the entry `id` wherever it is in the stack; false when it is gone already. */
+  replaceEntry(id: number, route: Route): boolean {
+    const index = this.entries.findIndex((e) => e.id === id);
+    if (index < 0) return false;
+    this.entries.splice(index, 1, this.entry(route));
+    this.changed();
+    return true;
+  }
+
   /** Removes one entry wherever it is in the stack; nothing when it is gone already. */
   remove(id: number): void {
     const index = this.entries.findIndex((e) => e.id === id);

@@ -1,5 +1,13 @@
-import { useEffect, useState } from "preact/hooks";
+import { createContext } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
 import type { Navigator } from "./navigator";
+
+/** The stack entry a component is drawn in: lets a screen replace or check on itself. */
+export const EntryContext = createContext<number>(0);
+
+export function useEntryId(): number {
+  return useContext(EntryContext);
+}
 
 /**
  * Draws the stack. Every entry stays mounted, so a screen keeps its state while others lie over it; entries that
@@ -20,7 +28,7 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
           hidden={!visible.has(entry.id)}
           inert={entry.id !== topId}
         >
-          {entry.route.render()}
+          <EntryContext.Provider value={entry.id}>{entry.route.render()}</EntryContext.Provider>
         </div>
       ))}
     </>

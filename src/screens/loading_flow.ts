@@ -1,0 +1,132 @@
+import { kMinDate } from "../constants";
+import type { LocalePoint } from "../models/locale-point";
+import { StringWeatherData } from "../models/string_weather_data";
+import type { RecordBox } from "../storage/record_box";
+
+/** Cache entries live an hour. */
+export const CACHE_LIFE_MS = 3600 * 1000;
+/** The whole device-position query may take 20 seconds. */
+export const POSITION_LIMIT_MS = 20_000;
+
+/** Dialog kinds: 3 when no device position was found, 0 when no forecast could be had. */
+export const KIND_NO_POSITION = 3;
+export const KIND_NO_FORECAST = 0;
+
+export interface PositionQuery {
+  latitude: number;
+  longitude: number;
+  locationStatus: string;
+  getLocationPosition(): Promise<void>;
+}
+
+/** Everything the flow talks to, handed in so that a test can fix each part. */
+export interface LoadingDeps {
+  hasNetwork(): boolean;
+  newLocation(): PositionQuery;
+  getPlaceAdress(latitude: number, longitude: number): Promise<string>;
+  fetchWeather(latitude: number, longitude: number, startDate: string, endDate: string, lang: string): Promise<string>;
+  inicialise(text: string): void;
+  weatherBox: RecordBox<StringWeatherData>;
+  now(): Date;
+  language(): string;
+  t(key: string): string;
+  /** Resolves after `ms` milliseconds. */
+  delay(ms: number): Promise<void>;
+  showNoNetwork(): void;
+  /** The error dialog; resolves when it is closed. */
+  errorLocation(text: string, kind: number): Promise<void>;
+  /** Whether the loading screen is still in the navigation stack. */
+  isShown(): boolean;
+  /** Closes the loading screen and opens the home screen in its place. */
+  openHome(localePoint: LocalePoint): void;
+}
+
+/** The date `n` days after the current UTC date, as yyyy-MM-dd. */
+export function getDate(n: number, now: Date): string {
+  const day = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + n));
+  return day.toISOString().slice(0, 10);
+}
+
+/** Rounds halves away from zero, so -55.75 and 55.75 round to -558 and 558 tenths alike. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** Places within about 0.1 degree share a cache entry. */
+export function sameCachePlace(a: { latitude: number; longitude: number }, b: typeof a): boolean {
+  return (
+    roundHalfAway(a.latitude * 10) === roundHalfAway(b.latitude * 10) &&
+    roundHalfAway(a.longitude * 10) === roundHalfAway(b.longitude * 10)
+  );
+}
+
+function ignoreWriteFailure(write: Promise<unknown>): void {
+  write.catch((error: unknown) => console.error(error));
+}
+
+/** The forecast text for `place`: a fresh cache entry, or a new fetch that is added to the cache. */
+export async function getWeatherData(deps: LoadingDeps, place: LocalePoint): Promise<string> {
+  const now = deps.now();
+  for (const entry of deps.weatherBox.values()) {
+    if (now.getTime() - entry.savedAt.getTime() > CACHE_LIFE_MS) ignoreWriteFailure(entry.removeSelf());
+  }
+  let text: string | undefined;
+  for (const entry of deps.weatherBox.values()) {
+    if (entry.weatherString !== "400" && sameCachePlace(entry, place)) text = entry.weatherString;
+  }
+  if (text === undefined) {
+    text = await deps.fetchWeather(
+      place.latitude,
+      place.longitude,
+      getDate(kMinDate, now),
+      getDate(10, now),
+      deps.language(),
+    );
+    ignoreWriteFailure(deps.weatherBox.add(new StringWeatherData(text, deps.now(), place.latitude, place.longitude)));
+  }
+  // A flow whose screen is gone keeps what it fetched in the cache but shows nothing.
+  if (text !== "400" && deps.isShown()) deps.inicialise(text);
+  return text;
+}
+
+/** The loading flow, started once when the loading screen is created. */
+export async function initializationApp(deps: LoadingDeps, place: LocalePoint): Promise<void> {
+  if (!deps.hasNetwork()) deps.showNoNetwork();
+
+  if (!place.hasCoordinates) {
+    const location = deps.newLocation();
+    let finished = false;
+    await Promise.race([
+      location.getLocationPosition().then(
+        () => {
+          finished = true;
+        },
+        (error: unknown) => {
+          finished = true;
+          console.error(error);
+        },
+      ),
+      deps.delay(POSITION_LIMIT_MS),
+    ]);
+    if (!deps.isShown()) return;
+    if (location.locationStatus !== "0") {
+      await deps.errorLocation(deps.t(finished ? "textError2" : "textError1"), KIND_NO_POSITION);
+      return;
+    }
+    const { latitude, longitude } = location;
+    let name = await deps.getPlaceAdress(latitude, longitude);
+    if (name === "") name = deps.t("textLocation");
+    place.title = name;
+    place.latitude = latitude;
+    place.longitude = longitude;
+  }
+
+  if (!deps.isShown()) return;
+  const text = await getWeatherData(deps, place);
+  if (!deps.isShown()) return;
+  if (text === "400") {
+    await deps.errorLocation(deps.t("textError3"), KIND_NO_FORECAST);
+    return;
+  }
+  deps.openHome(place);
+}
