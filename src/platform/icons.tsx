@@ -13,6 +13,7 @@ import settings from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import starHalf from "@material-symbols/svg-400/outlined/star_half-fill.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import travelExplore from "@material-symbols/svg-400/outlined/travel_explore.svg?raw";
+import visibility from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 
 /** The standard icons the screens use; each is drawn in `currentColor`. */
 const ICONS = {
@@ -31,6 +32,7 @@ const ICONS = {
   star,
   starHalf,
   travelExplore,
+  visibility,
 } as const;
 
 export type IconName = keyof typeof ICONS;
