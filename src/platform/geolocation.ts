@@ -115,6 +115,6 @@ export function webGeoPlatform(env: WebGeoEnv = browserGeoEnv()): GeoPlatform {
 }
 
 /** A fresh position query over the browser's location service. */
-export function newDeviceLocation(): Location {
+export function deviceLocation(): Location {
   return new Location(webGeoPlatform());
 }
