@@ -40,8 +40,15 @@ export class BoxStore implements CodecRegistry {
     if (open) return this.checked(id, open, type);
     let pending = this.opening.get(id);
     if (!pending) {
-      pending = this.backend.openLog(id, this).then((log) => {
-        const box = new RecordBox<BoxRecord>(id, log, (value): value is BoxRecord => value instanceof type);
+      pending = this.backend.openLog(id, this).then(async (log) => {
+        let box: RecordBox<BoxRecord>;
+        try {
+          box = new RecordBox<BoxRecord>(id, log, (value): value is BoxRecord => value instanceof type);
+        } catch (error) {
+          // A box of another record type: let go of its file and lock, so that it can be opened as it is.
+          await log.close().catch(() => {});
+          throw error;
+        }
         this.boxes.set(id, { box, type });
         return box;
       });

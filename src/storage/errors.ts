@@ -17,3 +17,8 @@ export class BoxNotOpenError extends StoreError {
 export class BoxLockedError extends StoreError {
   override name = "BoxLockedError";
 }
+
+/** A box file that cannot be read: damage behind a correct checksum, or a record of another encoder. */
+export class CorruptBoxError extends StoreError {
+  override name = "CorruptBoxError";
+}

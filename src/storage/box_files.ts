@@ -1,0 +1,94 @@
+import { StoreError } from "./errors";
+
+/**
+ * The small file interface under the frame log: one folder of plain files, an exclusive lock, and the few
+ * operations a box needs. Three backends implement it: in memory (tests), Node `fs`, and the browser's Origin
+ * Private File System from a worker.
+ */
+export interface BoxFolder {
+  /** Creates the folder, with any missing parents. */
+  prepare(): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  /** Opens a file for reading and writing; `create` makes it when missing, `truncate` empties it. */
+  open(name: string, options?: { create?: boolean; truncate?: boolean }): Promise<BoxFile>;
+  /** Deletes a file; a missing file is no error. */
+  remove(name: string): Promise<void>;
+  /** Gives `from` the name `to`, replacing `to`; done when the change is durable. */
+  rename(from: string, to: string): Promise<void>;
+  /**
+   * Takes the exclusive lock held in the file `name`, without waiting: a `BoxLockedError` when another
+   * process (or tab) holds it. The lock is let go if the process dies.
+   */
+  lock(name: string): Promise<FolderLock>;
+}
+
+export interface FolderLock {
+  /** Deletes the lock file and lets go of the lock. */
+  release(): Promise<void>;
+}
+
+export interface BoxFile {
+  size(): Promise<number>;
+  /** Up to `length` bytes from `position`; fewer at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `position`, or fails. */
+  write(position: number, bytes: Uint8Array): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Makes everything written so far durable (fsync, flush). */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+  /**
+   * Copies `spans` of this file, in their order, to `target` from offset 0 on, through buffers of
+   * `COPY_BUFFER_BYTES`; fails when a span cannot be read in full. Returns the bytes copied.
+   */
+  copySpans(target: BoxFile, spans: readonly FrameSpan[]): Promise<number>;
+}
+
+/** Where one frame lies in a data file. */
+export interface FrameSpan {
+  readonly position: number;
+  readonly length: number;
+}
+
+export const COPY_BUFFER_BYTES = 64000;
+
+export type ReadAt = (position: number, length: number) => Promise<Uint8Array> | Uint8Array;
+export type WriteAt = (position: number, bytes: Uint8Array) => Promise<void> | void;
+
+/**
+ * Copies `spans` of a source into a target, reading windows of up to 64000 bytes and writing the live parts
+ * out 64000 bytes at a time, so that many small frames cost few file operations.
+ */
+export async function copySpans(read: ReadAt, write: WriteAt, spans: readonly FrameSpan[]): Promise<number> {
+  let out = new Uint8Array(COPY_BUFFER_BYTES);
+  let outLength = 0;
+  let written = 0;
+  let window: Uint8Array = new Uint8Array(0);
+  let windowStart = 0;
+  const flush = async () => {
+    await write(written, outLength === out.length ? out : out.slice(0, outLength));
+    written += outLength;
+    out = new Uint8Array(COPY_BUFFER_BYTES);
+    outLength = 0;
+  };
+  for (const span of spans) {
+    let position = span.position;
+    const end = span.position + span.length;
+    while (position < end) {
+      if (position < windowStart || position >= windowStart + window.length) {
+        window = await read(position, COPY_BUFFER_BYTES);
+        windowStart = position;
+        if (window.length === 0) {
+          throw new StoreError(`The frame at byte ${span.position} could not be read in full.`);
+        }
+      }
+      const n = Math.min(end - position, windowStart + window.length - position, COPY_BUFFER_BYTES - outLength);
+      out.set(window.subarray(position - windowStart, position - windowStart + n), outLength);
+      outLength += n;
+      position += n;
+      if (outLength === COPY_BUFFER_BYTES) await flush();
+    }
+  }
+  if (outLength > 0) await flush();
+  return written;
+}

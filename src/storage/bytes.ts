@@ -1,0 +1,161 @@
+import { CorruptBoxError, StoreError } from "./errors";
+
+const encoder = new TextEncoder();
+// fatal: malformed UTF-8 is damage, not text; ignoreBOM: a leading U+FEFF is part of the stored text.
+const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** A growing little-endian byte buffer: one call's frames are encoded into one of these. */
+export class ByteWriter {
+  private buffer: Uint8Array;
+  private view: DataView;
+  length = 0;
+
+  constructor(initialBytes = 4096) {
+    this.buffer = new Uint8Array(initialBytes);
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  /** Makes room for `n` more bytes. */
+  reserve(n: number): void {
+    const needed = this.length + n;
+    if (needed <= this.buffer.length) return;
+    let size = this.buffer.length * 2;
+    while (size < needed) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.buffer.subarray(0, this.length));
+    this.buffer = grown;
+    this.view = new DataView(grown.buffer);
+  }
+
+  u8(value: number): void {
+    this.reserve(1);
+    this.buffer[this.length++] = value;
+  }
+
+  u32(value: number): void {
+    this.reserve(4);
+    this.view.setUint32(this.length, value, true);
+    this.length += 4;
+  }
+
+  /** Overwrites an unsigned 32-bit number written earlier (a length known only afterwards). */
+  setU32(at: number, value: number): void {
+    this.view.setUint32(at, value, true);
+  }
+
+  f64(value: number): void {
+    this.reserve(8);
+    this.view.setFloat64(this.length, value, true);
+    this.length += 8;
+  }
+
+  bytes(value: Uint8Array): void {
+    this.reserve(value.length);
+    this.buffer.set(value, this.length);
+    this.length += value.length;
+  }
+
+  /** The UTF-8 bytes of `text`, unprefixed; returns their count. */
+  utf8(text: string): number {
+    this.reserve(text.length * 3);
+    const { written } = encoder.encodeInto(text, this.buffer.subarray(this.length));
+    this.length += written;
+    return written;
+  }
+
+  /** A text with its UTF-8 byte count in front as an unsigned 32-bit number. */
+  text32(text: string): void {
+    const at = this.length;
+    this.u32(0);
+    this.setU32(at, this.utf8(text));
+  }
+
+  /** A text of at most 255 UTF-8 bytes with its count in front as one byte. */
+  text8(text: string): void {
+    const at = this.length;
+    this.u8(0);
+    const n = this.utf8(text);
+    if (n > 255) throw new StoreError(`"${text.slice(0, 40)}…" is longer than 255 UTF-8 bytes.`);
+    this.buffer[at] = n;
+  }
+
+  /** The bytes written from `start` on, as a view (valid until the next write). */
+  subarray(start = 0, end = this.length): Uint8Array {
+    return this.buffer.subarray(start, end);
+  }
+
+  /** A copy of everything written. */
+  toBytes(): Uint8Array {
+    return this.buffer.slice(0, this.length);
+  }
+}
+
+/** A cursor over `bytes[position, end)`; reading past `end` is damage. */
+export class ByteReader {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly view: DataView,
+    public position: number,
+    readonly end: number,
+  ) {}
+
+  static over(bytes: Uint8Array): ByteReader {
+    return new ByteReader(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), 0, bytes.length);
+  }
+
+  get remaining(): number {
+    return this.end - this.position;
+  }
+
+  private need(n: number): number {
+    const at = this.position;
+    if (n > this.end - at) throw new CorruptBoxError("Not enough bytes available.");
+    this.position = at + n;
+    return at;
+  }
+
+  u8(): number {
+    return this.bytes[this.need(1)]!;
+  }
+
+  u32(): number {
+    return this.view.getUint32(this.need(4), true);
+  }
+
+  f64(): number {
+    return this.view.getFloat64(this.need(8), true);
+  }
+
+  take(n: number): Uint8Array {
+    const at = this.need(n);
+    return this.bytes.subarray(at, at + n);
+  }
+
+  /** `n` bytes of UTF-8; malformed text is damage. */
+  utf8(n: number): string {
+    const at = this.need(n);
+    const bytes = this.bytes;
+    // Short ASCII texts (titles, unit codes, keys) are most of what a box holds; a decoder call costs more.
+    if (n <= 24) {
+      let ascii = true;
+      for (let i = at; i < at + n; i++) if (bytes[i]! > 0x7f) ascii = false;
+      if (ascii) {
+        let text = "";
+        for (let i = at; i < at + n; i++) text += String.fromCharCode(bytes[i]!);
+        return text;
+      }
+    }
+    try {
+      return decoder.decode(bytes.subarray(at, at + n));
+    } catch {
+      throw new CorruptBoxError("Malformed UTF-8 text.");
+    }
+  }
+
+  /** A count of items that each take at least `itemBytes`: more than the bytes left is damage. */
+  count(itemBytes: number): number {
+    const n = this.u32();
+    if (n * itemBytes > this.remaining) throw new CorruptBoxError("Not enough bytes available.");
+    return n;
+  }
+}

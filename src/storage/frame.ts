@@ -1,0 +1,86 @@
+import type { FrameSpan } from "./box_files";
+import type { CodecRegistry } from "./box_log";
+import { ByteReader, type ByteWriter } from "./bytes";
+import { crc32 } from "./crc32";
+import { CorruptBoxError } from "./errors";
+import type { BoxKey } from "./keys";
+import { readKey, readValue, type TaggedValue, writeKey, writeValue } from "./tagged_value";
+
+/**
+ * One frame: length L (uint32, the whole frame), the key, the tagged value (nothing in a deletion frame), and
+ * the CRC-32 of the first L - 4 bytes. All numbers little-endian.
+ */
+export function writeFrame(out: ByteWriter, key: BoxKey, value: unknown, codecs: CodecRegistry): FrameSpan {
+  const start = out.length;
+  out.u32(0);
+  writeKey(out, key);
+  if (value !== undefined) writeValue(out, value, codecs);
+  const length = out.length - start + 4;
+  out.setU32(start, length);
+  out.u32(crc32(out.subarray(start, out.length)));
+  return { position: start, length };
+}
+
+/** What replaying a data file found. */
+export interface Replay {
+  /** Live entries; a record decodes to its instance, any other tag to its `TaggedValue`. */
+  readonly entries: Map<BoxKey, unknown>;
+  /** Where the frame of each live entry lies. */
+  readonly spans: Map<BoxKey, FrameSpan>;
+  /** Frames that replaced or removed an existing entry. */
+  readonly superseded: number;
+  /** Greatest integer key of any value frame, or -1. */
+  readonly maxIntegerKey: number;
+  /** End of the last valid frame: everything from here on is a damaged tail. */
+  readonly validEnd: number;
+}
+
+/**
+ * Replays frames from offset 0 until the end or the first invalid frame (short tail, impossible length, wrong
+ * checksum). Damage inside a frame whose checksum is correct throws a `CorruptBoxError`. With `codecs` null the
+ * values are skipped rather than decoded (enough to find the frames again).
+ */
+export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null): Replay {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const entries = new Map<BoxKey, unknown>();
+  const spans = new Map<BoxKey, FrameSpan>();
+  let superseded = 0;
+  let maxIntegerKey = -1;
+  let position = 0;
+  while (position < bytes.length) {
+    const left = bytes.length - position;
+    if (left < 4) break;
+    const length = view.getUint32(position, true);
+    if (length < 8 || length > left) break;
+    const body = position + length - 4;
+    if (crc32(bytes, position, body) !== view.getUint32(body, true)) break;
+    const input = new ByteReader(bytes, view, position + 4, body);
+    let key: BoxKey;
+    try {
+      key = readKey(input);
+      const existed = spans.has(key);
+      if (input.remaining === 0) {
+        if (existed) {
+          spans.delete(key);
+          entries.delete(key);
+          superseded += 1;
+        }
+      } else {
+        if (codecs) entries.set(key, unwrap(readValue(input, codecs)));
+        spans.set(key, { position, length });
+        if (existed) superseded += 1;
+        if (typeof key === "number" && key > maxIntegerKey) maxIntegerKey = key;
+      }
+    } catch (error) {
+      if (!(error instanceof CorruptBoxError)) throw error;
+      throw new CorruptBoxError(`The frame at byte ${position} is damaged: ${error.message}`, { cause: error });
+    }
+    position += length;
+  }
+  return { entries, spans, superseded, maxIntegerKey, validEnd: position };
+}
+
+/** A record stands for itself in a box; other values stay tagged. */
+function unwrap(value: TaggedValue): unknown {
+  return value.kind === "record" ? value.record : value;
+}

@@ -1,0 +1,297 @@
+import type { BoxFile, BoxFolder, FolderLock, FrameSpan } from "./box_files";
+import type { BoxBackend, BoxChange, BoxLog, CodecRegistry } from "./box_log";
+import { ByteWriter } from "./bytes";
+import { StoreError } from "./errors";
+import { replayFrames, writeFrame } from "./frame";
+import type { BoxKey } from "./keys";
+
+export interface FrameLogOptions {
+  /** Make every append durable (fsync, flush) before it is reported done. Default true. */
+  syncWrites?: boolean;
+  /** Where the console lines go ("Recovering corrupted box.", ...). Default `console.log`. */
+  log?: (line: string) => void;
+}
+
+export const DATA_EXTENSION = ".box";
+
+/** The files of one box in its folder. */
+export function boxFileNames(name: string) {
+  const data = `${name}${DATA_EXTENSION}`;
+  return { data, compaction: `${data}c`, lock: `${name}.lock`, cut: `${data}.cut` };
+}
+type BoxFileNames = ReturnType<typeof boxFileNames>;
+
+// Compaction rule: more than 60 superseded entries and more than 0.15 of them per live entry.
+const COMPACT_MIN_SUPERSEDED = 60;
+const COMPACT_RATIO = 0.15;
+const FIRST_BUFFER_BYTES = 4096;
+
+/** Opens the frame log of each box in one folder. */
+export class FrameLogBackend implements BoxBackend {
+  constructor(
+    private readonly folder: BoxFolder,
+    private readonly options: FrameLogOptions = {},
+  ) {}
+
+  openLog(name: string, codecs: CodecRegistry): Promise<FrameLog> {
+    return FrameLog.open(this.folder, name, codecs, this.options);
+  }
+}
+
+/**
+ * A box's append-only log of frames. It keeps where each live entry's frame lies, the count of superseded
+ * entries, and the write position; it compacts the file once too much of it is superseded.
+ */
+export class FrameLog implements BoxLog {
+  private file: BoxFile | null;
+  /** The bytes after `end` may hold a failed write that could not be cut off yet. */
+  private tailDirty = false;
+  /** A compaction failed at or after its rename: which file holds the data file's name must be found out. */
+  private needsRescan = false;
+  private closed = false;
+  private readonly syncWrites: boolean;
+  private readonly log: (line: string) => void;
+
+  private constructor(
+    private readonly folder: BoxFolder,
+    private readonly files: BoxFileNames,
+    private readonly codecs: CodecRegistry,
+    private readonly lock: FolderLock,
+    file: BoxFile,
+    readonly entries: ReadonlyArray<readonly [BoxKey, unknown]>,
+    public maxIntegerKey: number,
+    private spans: Map<BoxKey, FrameSpan>,
+    private superseded: number,
+    private end: number,
+    options: FrameLogOptions,
+  ) {
+    this.file = file;
+    this.syncWrites = options.syncWrites ?? true;
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  /**
+   * Opening: the folder, the lock, clean-up of a compaction file, replay, and recovery at the first invalid
+   * frame. The lock comes before the clean-up so that a second opener changes nothing of a box in use.
+   */
+  static async open(
+    folder: BoxFolder,
+    name: string,
+    codecs: CodecRegistry,
+    options: FrameLogOptions = {},
+  ): Promise<FrameLog> {
+    const files = boxFileNames(name);
+    const log = options.log ?? ((line: string) => console.log(line));
+    await folder.prepare();
+    const lock = await folder.lock(files.lock);
+    let file: BoxFile | undefined;
+    try {
+      await cleanUp(folder, files, log);
+      file = await folder.open(files.data, { create: true });
+      const bytes = await readAll(file);
+      const replay = replayFrames(bytes, codecs);
+      if (replay.validEnd < bytes.length) await cutTail(folder, files, file, bytes, replay.validEnd, log);
+      return new FrameLog(
+        folder,
+        files,
+        codecs,
+        lock,
+        file,
+        [...replay.entries],
+        replay.maxIntegerKey,
+        replay.spans,
+        replay.superseded,
+        replay.validEnd,
+        options,
+      );
+    } catch (error) {
+      await file?.close().catch(() => {});
+      await lock.release().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Superseded entries and live entries, as the compaction rule counts them. */
+  get counts(): { superseded: number; live: number } {
+    return { superseded: this.superseded, live: this.spans.size };
+  }
+
+  /** One buffer, one write; positions are recorded only once it succeeded. */
+  async append(changes: readonly BoxChange[]): Promise<void> {
+    if (this.closed) throw new StoreError(`Box "${this.files.data}" is closed.`);
+    if (changes.length === 0) return;
+    const out = new ByteWriter(FIRST_BUFFER_BYTES);
+    const frames = changes.map(({ key, value }) => writeFrame(out, key, value, this.codecs));
+    const file = await this.ready();
+    const at = this.end;
+    try {
+      await file.write(at, out.subarray());
+      if (this.syncWrites) await file.sync();
+    } catch (error) {
+      await this.cutFailedWrite(file);
+      throw error;
+    }
+    this.end = at + out.length;
+    changes.forEach(({ key, value }, i) => {
+      const existed = this.spans.has(key);
+      if (value === undefined) {
+        this.spans.delete(key);
+      } else {
+        const frame = frames[i]!;
+        this.spans.set(key, { position: at + frame.position, length: frame.length });
+        if (typeof key === "number" && key > this.maxIntegerKey) this.maxIntegerKey = key;
+      }
+      if (existed) this.superseded += 1;
+    });
+    await this.compactIfDue();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const file = this.file;
+    this.file = null;
+    try {
+      await file?.close();
+    } finally {
+      await this.lock.release();
+    }
+  }
+
+  /** The open data file with nothing after `end`, after whatever a failed step left to repair. */
+  private async ready(): Promise<BoxFile> {
+    if (this.needsRescan) await this.rescan();
+    this.file ??= await this.folder.open(this.files.data);
+    if (this.tailDirty) {
+      await this.file.truncate(this.end);
+      this.tailDirty = false;
+    }
+    return this.file;
+  }
+
+  /** The write position goes back: cut off what the failed write left, now or before the next write. */
+  private async cutFailedWrite(file: BoxFile): Promise<void> {
+    try {
+      await file.truncate(this.end);
+    } catch {
+      this.tailDirty = true;
+    }
+  }
+
+  private async compactIfDue(): Promise<void> {
+    const { superseded, live } = this.counts;
+    if (superseded <= COMPACT_MIN_SUPERSEDED || (live > 0 && superseded / live <= COMPACT_RATIO)) return;
+    try {
+      await this.compact();
+    } catch (error) {
+      // The write itself is done; the data file is whole either way and compaction is tried after the next one.
+      this.log(`Compacting "${this.files.data}" failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (this.needsRescan) await this.rescan().catch(() => {});
+    }
+  }
+
+  /** Live frames copied byte for byte in file order into the compaction file, made durable, then renamed. */
+  private async compact(): Promise<void> {
+    const live = [...this.spans].sort((a, b) => a[1].position - b[1].position);
+    const file = await this.ready();
+    let target: BoxFile | null = await this.folder.open(this.files.compaction, { create: true, truncate: true });
+    try {
+      await file.copySpans(
+        target,
+        live.map(([, span]) => span),
+      );
+      await target.sync();
+      const closing = target;
+      target = null;
+      await closing.close();
+      this.file = null;
+      await file.close();
+    } catch (error) {
+      await target?.close().catch(() => {});
+      await this.folder.remove(this.files.compaction).catch(() => {});
+      throw error;
+    }
+    this.needsRescan = true;
+    await this.folder.rename(this.files.compaction, this.files.data);
+    let position = 0;
+    this.spans = new Map(
+      live.map(([key, { length }]) => {
+        const span = { position, length };
+        position += length;
+        return [key, span];
+      }),
+    );
+    this.end = position;
+    this.superseded = 0;
+    this.needsRescan = false;
+    this.tailDirty = false;
+    this.file = await this.folder.open(this.files.data).catch(() => null);
+  }
+
+  /**
+   * Finds the frames again after a compaction that failed at its rename: clean-up as at opening, then the
+   * positions from the data file, which holds the same live entries whether it is the old file or the new.
+   */
+  private async rescan(): Promise<void> {
+    const stale = this.file;
+    this.file = null;
+    await stale?.close().catch(() => {});
+    await cleanUp(this.folder, this.files, this.log);
+    const file = await this.folder.open(this.files.data);
+    try {
+      const bytes = await readAll(file);
+      const replay = replayFrames(bytes, null);
+      const same = replay.spans.size === this.spans.size && [...this.spans.keys()].every((k) => replay.spans.has(k));
+      if (!same) throw new StoreError(`"${this.files.data}" no longer holds the entries of the box.`);
+      this.spans = replay.spans;
+      this.superseded = replay.superseded;
+      this.end = replay.validEnd;
+      this.tailDirty = replay.validEnd < bytes.length;
+      this.file = file;
+      this.needsRescan = false;
+    } catch (error) {
+      await file.close().catch(() => {});
+      throw error;
+    }
+  }
+}
+
+/** A compaction file beside a data file is an unfinished compaction; alone, it is a finished one not renamed. */
+async function cleanUp(folder: BoxFolder, files: BoxFileNames, log: (line: string) => void): Promise<void> {
+  if (await folder.exists(files.data)) {
+    await folder.remove(files.compaction);
+  } else if (await folder.exists(files.compaction)) {
+    log("Restoring compacted file.");
+    await folder.rename(files.compaction, files.data);
+  }
+}
+
+async function readAll(file: BoxFile): Promise<Uint8Array> {
+  const size = await file.size();
+  const bytes = await file.read(0, size);
+  if (bytes.length !== size) throw new StoreError(`Read ${bytes.length} of the ${size} bytes of a box file.`);
+  return bytes;
+}
+
+/** Keeps the damaged tail in the side file (the newest cut only), then cuts the data file at `validEnd`. */
+async function cutTail(
+  folder: BoxFolder,
+  files: BoxFileNames,
+  file: BoxFile,
+  bytes: Uint8Array,
+  validEnd: number,
+  log: (line: string) => void,
+): Promise<void> {
+  log("Recovering corrupted box.");
+  const tail = bytes.subarray(validEnd);
+  const side = await folder.open(files.cut, { create: true, truncate: true });
+  try {
+    await side.write(0, tail);
+    await side.sync();
+  } finally {
+    await side.close();
+  }
+  log(`Kept the ${tail.length} bytes cut off at byte ${validEnd} of "${files.data}" in "${files.cut}".`);
+  await file.truncate(validEnd);
+  await file.sync();
+}
