@@ -2,12 +2,15 @@ import { type BoxFile, type BoxFolder, copySpans, type FolderLock, type FrameSpa
 import { BoxLockedError } from "./errors";
 import { FrameLogBackend, type FrameLogOptions } from "./frame_log";
 
-/** When to fail: the `at`-th file operation from now, once or from then on; a failed write may store a part. */
+/** When to fail: the `at`-th file operation from now, once, `times` in a row, or from then on. */
 export interface Fault {
   at: number;
+  times?: number;
   forGood?: boolean;
   /** A failing write first stores this many of its bytes (a torn write). */
   tornBytes?: number;
+  /** The failing operation takes effect and then reports a failure (a lost reply, a failed directory sync). */
+  landed?: boolean;
 }
 
 interface StoredFile {
@@ -77,16 +80,21 @@ export class MemoryDisk {
     return [...this.files.keys()].sort();
   }
 
-  /** @internal one file operation: fails when the fault says so, or when its process is gone. */
-  tick(what: string, generation = this.generation): { torn?: number } {
+  /**
+   * @internal One file operation: `effect` runs unless the fault strikes first; a torn write runs it with the
+   * bytes it may store, a landed failure runs it whole; either then reports the failure.
+   */
+  op<T>(what: string, generation: number, effect: (tornBytes?: number) => T): T {
     if (generation !== this.generation) throw new Error(`${what}: the process that opened this file is gone.`);
     this.operations += 1;
     const fault = this.fault;
-    if (!fault) return {};
-    const hit = fault.forGood ? this.operations >= fault.absolute : this.operations === fault.absolute;
-    if (!hit) return {};
-    if (what === "write" && fault.tornBytes !== undefined) return { torn: fault.tornBytes };
-    throw new Error(`Injected failure of operation ${this.operations} (${what}).`);
+    const last = fault?.forGood ? Number.POSITIVE_INFINITY : (fault?.absolute ?? 0) + (fault?.times ?? 1) - 1;
+    const hit = fault && this.operations >= fault.absolute && this.operations <= last;
+    if (!hit) return effect();
+    const failure = new Error(`Injected failure of operation ${this.operations} (${what}).`);
+    if (what === "write" && fault.tornBytes !== undefined) effect(fault.tornBytes);
+    else if (fault.landed) effect();
+    throw failure;
   }
 
   /** @internal */
@@ -149,52 +157,55 @@ class MemoryFolder implements BoxFolder {
   ) {}
 
   async prepare(): Promise<void> {
-    this.disk.tick("prepare");
-    this.disk.addFolder(this.path);
+    this.op("prepare", () => this.disk.addFolder(this.path));
   }
 
   async exists(name: string): Promise<boolean> {
-    this.disk.tick("exists");
-    return this.disk.stored(this.at(name)) !== undefined;
+    return this.op("exists", () => this.disk.stored(this.at(name)) !== undefined);
   }
 
   async open(name: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<BoxFile> {
-    this.disk.tick("open");
-    const path = this.at(name);
-    if (!this.disk.hasFolder(this.path)) throw new Error(`No folder ${this.path}.`);
-    let file = this.disk.stored(path);
-    if (!file) {
-      if (!options.create) throw new Error(`No file ${path}.`);
-      file = this.disk.create(path);
-    }
-    if (options.truncate) file.size = 0;
-    return new MemoryFile(this.disk, file, this.disk.current);
+    return this.op("open", () => {
+      const path = this.at(name);
+      if (!this.disk.hasFolder(this.path)) throw new Error(`No folder ${this.path}.`);
+      let file = this.disk.stored(path);
+      if (!file) {
+        if (!options.create) throw new Error(`No file ${path}.`);
+        file = this.disk.create(path);
+      }
+      if (options.truncate) file.size = 0;
+      return new MemoryFile(this.disk, file, this.disk.current);
+    });
   }
 
   async remove(name: string): Promise<void> {
-    this.disk.tick("remove");
-    this.disk.delete(this.at(name));
+    this.op("remove", () => this.disk.delete(this.at(name)));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.disk.tick("rename");
-    this.disk.move(this.at(from), this.at(to));
+    this.op("rename", () => this.disk.move(this.at(from), this.at(to)));
   }
 
   async lock(name: string): Promise<FolderLock> {
-    this.disk.tick("lock");
     const path = this.at(name);
-    if (!this.disk.takeLock(path)) throw new BoxLockedError(`The box is open elsewhere (${path} is locked).`);
-    if (!this.disk.stored(path)) this.disk.create(path);
+    this.op("lock", () => {
+      if (!this.disk.takeLock(path)) throw new BoxLockedError(`The box is open elsewhere (${path} is locked).`);
+      if (!this.disk.stored(path)) this.disk.create(path);
+    });
     const disk = this.disk;
     const generation = disk.current;
     return {
       async release() {
-        disk.tick("release", generation);
-        disk.delete(path);
-        disk.dropLock(path);
+        disk.op("release", generation, () => {
+          disk.delete(path);
+          disk.dropLock(path);
+        });
       },
     };
+  }
+
+  private op<T>(what: string, effect: () => T): T {
+    return this.disk.op(what, this.disk.current, effect);
   }
 
   private at(name: string): string {
@@ -213,38 +224,41 @@ class MemoryFile implements BoxFile {
   ) {}
 
   async size(): Promise<number> {
-    return this.file("size").size;
+    return this.op("size", (file) => file.size);
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const file = this.file("read");
-    return file.bytes.slice(Math.min(position, file.size), Math.min(position + length, file.size));
+    return this.op("read", (file) =>
+      file.bytes.slice(Math.min(position, file.size), Math.min(position + length, file.size)),
+    );
   }
 
   async write(position: number, bytes: Uint8Array): Promise<void> {
-    const { torn } = this.disk.tick("write", this.generation);
-    const file = this.open();
-    const part = torn === undefined ? bytes : bytes.subarray(0, Math.min(torn, bytes.length));
-    extend(file, position);
-    extend(file, position + part.length);
-    file.bytes.set(part, position);
-    if (torn !== undefined) throw new Error(`Injected torn write: ${part.length} of ${bytes.length} bytes stored.`);
+    this.op("write", (file, torn) => {
+      const part = torn === undefined ? bytes : bytes.subarray(0, Math.min(torn, bytes.length));
+      extend(file, position);
+      extend(file, position + part.length);
+      file.bytes.set(part, position);
+    });
   }
 
   async truncate(size: number): Promise<void> {
-    const file = this.file("truncate");
-    extend(file, size);
-    file.size = size;
+    this.op("truncate", (file) => {
+      extend(file, size);
+      file.size = size;
+    });
   }
 
   async sync(): Promise<void> {
-    const file = this.file("sync");
-    file.synced = file.bytes.slice(0, file.size);
+    this.op("sync", (file) => {
+      file.synced = file.bytes.slice(0, file.size);
+    });
   }
 
   async close(): Promise<void> {
-    this.disk.tick("close", this.generation);
-    this.closed = true;
+    this.op("close", () => {
+      this.closed = true;
+    });
   }
 
   copySpans(target: BoxFile, spans: readonly FrameSpan[]): Promise<number> {
@@ -255,14 +269,11 @@ class MemoryFile implements BoxFile {
     );
   }
 
-  private file(what: string): StoredFile {
-    this.disk.tick(what, this.generation);
-    return this.open();
-  }
-
-  private open(): StoredFile {
-    if (this.closed) throw new Error("The file is closed.");
-    return this.stored;
+  private op<T>(what: string, effect: (file: StoredFile, tornBytes?: number) => T): T {
+    return this.disk.op(what, this.generation, (tornBytes) => {
+      if (this.closed) throw new Error("The file is closed.");
+      return effect(this.stored, tornBytes);
+    });
   }
 }
 
