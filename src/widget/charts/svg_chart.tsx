@@ -1,0 +1,126 @@
+import { useId } from "preact/hooks";
+import type { Corners, Drawable, Gradient, Paint } from "./primitives";
+
+/** A rectangle path with its own radius at each corner, clockwise from the top left. */
+export function roundedRect(x: number, y: number, w: number, h: number, c: Corners): string {
+  const { topLeft: tl, topRight: tr, bottomRight: br, bottomLeft: bl } = c;
+  return [
+    `M${x + tl},${y}`,
+    `H${x + w - tr}`,
+    tr ? `A${tr},${tr} 0 0 1 ${x + w},${y + tr}` : "",
+    `V${y + h - br}`,
+    br ? `A${br},${br} 0 0 1 ${x + w - br},${y + h}` : "",
+    `H${x + bl}`,
+    bl ? `A${bl},${bl} 0 0 1 ${x},${y + h - bl}` : "",
+    `V${y + tl}`,
+    tl ? `A${tl},${tl} 0 0 1 ${x + tl},${y}` : "",
+    "Z",
+  ].join("");
+}
+
+const BASELINE = { top: "text-before-edge", middle: "central", bottom: "text-after-edge" } as const;
+
+function GradientDef({ gradient, id }: { gradient: Gradient; id: string }) {
+  // Offset 0 is the bottom: the gradients run upwards.
+  const stops = gradient.stops.map((stop) => <stop key={stop.offset} offset={stop.offset} stop-color={stop.color} />);
+  return gradient.units === "box" ? (
+    <linearGradient id={id} x1="0" y1="1" x2="0" y2="0">
+      {stops}
+    </linearGradient>
+  ) : (
+    <linearGradient id={id} gradientUnits="userSpaceOnUse" x1="0" y1={gradient.y0} x2="0" y2={gradient.y1}>
+      {stops}
+    </linearGradient>
+  );
+}
+
+function Item({ item, paint, shadow }: { item: Drawable; paint: (p: Paint) => string; shadow: string }) {
+  switch (item.type) {
+    case "rect":
+      return item.corners ? (
+        <path d={roundedRect(item.x, item.y, item.width, item.height, item.corners)} fill={paint(item.fill)} />
+      ) : (
+        <rect x={item.x} y={item.y} width={item.width} height={item.height} fill={paint(item.fill)} />
+      );
+    case "line":
+      return (
+        <line
+          x1={item.x1}
+          y1={item.y1}
+          x2={item.x2}
+          y2={item.y2}
+          stroke={item.stroke}
+          stroke-width={item.strokeWidth}
+        />
+      );
+    case "path":
+      return (
+        <path
+          d={item.d}
+          fill={item.fill ? paint(item.fill) : "none"}
+          stroke={item.stroke}
+          stroke-width={item.strokeWidth}
+          stroke-linejoin="round"
+          stroke-linecap="round"
+        />
+      );
+    case "circle":
+      return <circle cx={item.cx} cy={item.cy} r={item.r} fill={item.fill} />;
+    case "text":
+      return (
+        <text
+          x={item.x}
+          y={item.y}
+          font-size={item.size}
+          fill={item.fill}
+          text-anchor={item.anchor}
+          dominant-baseline={BASELINE[item.baseline]}
+          filter={item.shadow ? `url(#${shadow})` : undefined}
+        >
+          {item.text}
+        </text>
+      );
+  }
+}
+
+/**
+ * Draws a chart layout as SVG, one element per primitive in drawing order. Gradient ids are made unique per
+ * chart, as several charts with the same gradients share one document.
+ */
+export function SvgChart({
+  layout,
+  class: className,
+}: {
+  layout: { width: number; height: number; gradients: readonly Gradient[]; items: readonly Drawable[] };
+  class?: string;
+}) {
+  const prefix = `chart${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
+  const paint = (p: Paint) => (typeof p === "string" ? p : `url(#${prefix}-${p.gradient})`);
+  const shadowed = layout.items.find((item) => item.type === "text" && item.shadow);
+  const shadow = shadowed?.type === "text" ? shadowed.shadow : undefined;
+  return (
+    <svg
+      class={className}
+      width={layout.width}
+      height={layout.height}
+      viewBox={`0 0 ${layout.width} ${layout.height}`}
+      direction="ltr"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <defs>
+        {layout.gradients.map((gradient) => (
+          <GradientDef key={gradient.id} gradient={gradient} id={`${prefix}-${gradient.id}`} />
+        ))}
+        {shadow && (
+          <filter id={`${prefix}-shadow`} x="-50%" y="-50%" width="200%" height="200%">
+            <feDropShadow dx={shadow.dx} dy={shadow.dy} stdDeviation={shadow.blur / 2} flood-color={shadow.color} />
+          </filter>
+        )}
+      </defs>
+      {layout.items.map((item, index) => (
+        <Item key={index} item={item} paint={paint} shadow={`${prefix}-shadow`} />
+      ))}
+    </svg>
+  );
+}
