@@ -1,11 +1,27 @@
 import { resolve } from "node:path";
 import { serve } from "@hono/node-server";
-import { createApp } from "./app";
+import { createApp, DEFAULT_GEOCODER_UPSTREAM, DEFAULT_GEOCODER_USER_AGENT, DEFAULT_WEATHER_UPSTREAM } from "./app";
+import { clientConfigFromEnv } from "./client_config";
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "127.0.0.1";
-const app = createApp({ distDir: resolve(import.meta.dirname, "..", "dist") });
+const env = process.env;
+const port = Number(env.PORT || 8080);
+const host = env.HOST || "127.0.0.1";
+const weatherApiKey = env.WEATHER_API_KEY?.trim() || undefined;
+const geocoderUpstream = env.GEOCODER_UPSTREAM?.trim() || DEFAULT_GEOCODER_UPSTREAM;
+
+const app = createApp({
+  distDir: resolve(import.meta.dirname, "..", "dist"),
+  clientConfig: clientConfigFromEnv(env),
+  weatherApiKey,
+  weatherUpstream: env.WEATHER_UPSTREAM?.trim() || DEFAULT_WEATHER_UPSTREAM,
+  geocoderUpstream,
+  geocoderUserAgent: env.GEOCODER_USER_AGENT?.trim() || DEFAULT_GEOCODER_USER_AGENT,
+});
 
 serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   console.log(`Tidewise is running at http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${info.port}`);
+  console.log(weatherApiKey ? "Forecasts: the weather service" : "Forecasts: sample data (no WEATHER_API_KEY set)");
+  console.log(
+    geocoderUpstream === "offline" ? "Place names: the offline gazetteer" : `Place names: ${geocoderUpstream}`,
+  );
 });

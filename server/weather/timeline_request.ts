@@ -1,0 +1,111 @@
+import { SUPPORTED_LANGUAGES } from "../../src/constants";
+
+/** The weather service's path prefix, which the app calls on our server. */
+export const TIMELINE_PREFIX = "/VisualCrossingWebServices/rest/services/timeline/";
+
+export type TimelineInclude = "days" | "hours,current";
+
+/** One of the two forecast requests the app sends, checked. */
+export interface TimelineRequest {
+  /** The two coordinates as the app wrote them, e.g. "51.5" and "-0.128". */
+  latitudeText: string;
+  longitudeText: string;
+  latitude: number;
+  longitude: number;
+  /** First and last day, "yyyy-MM-dd". */
+  start: string;
+  end: string;
+  include: TimelineInclude;
+  lang: string;
+}
+
+const MAX_DAYS_APART = 31;
+const DAY_MS = 86_400_000;
+// The shortest form that reads back as the same number: "51.5", "52.0", and for tiny values "1e-7".
+const NUMBER = /^-?\d{1,3}(\.\d{1,20})?(e-\d{1,3})?$/;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const INCLUDES: readonly string[] = ["days", "hours,current"];
+const LANGUAGES: readonly string[] = SUPPORTED_LANGUAGES;
+/** Every query key the app sends; "key" is accepted and ignored. */
+const REQUIRED_KEYS = ["unitGroup", "include", "contentType", "lang"];
+const KNOWN_KEYS = new Set([...REQUIRED_KEYS, "key"]);
+
+/** The date as UTC midnight in milliseconds, or NaN when it is not a real calendar date. */
+export function dateMs(text: string): number {
+  const match = DATE.exec(text);
+  if (!match) return Number.NaN;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const ms = Date.UTC(year, month - 1, day);
+  const back = new Date(ms);
+  return back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day
+    ? ms
+    : Number.NaN;
+}
+
+function coordinate(text: string, limit: number): number | undefined {
+  if (!NUMBER.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
+}
+
+/**
+ * Checks a forecast request strictly: the path "<lat>,<lon>/<start>/<end>" after the prefix, and exactly the query
+ * keys the app sends with the only values it sends. Returns the request, or a short reason for a 400 answer.
+ */
+export function parseTimelineRequest(url: URL): TimelineRequest | { error: string } {
+  let rest: string[];
+  try {
+    rest = url.pathname.slice(TIMELINE_PREFIX.length).split("/").map(decodeURIComponent);
+  } catch {
+    return { error: "malformed path" };
+  }
+  if (!url.pathname.startsWith(TIMELINE_PREFIX) || rest.length !== 3) {
+    return { error: "expected <lat>,<lon>/<start>/<end>" };
+  }
+  const [location, start, end] = rest as [string, string, string];
+  const parts = location.split(",");
+  if (parts.length !== 2) return { error: "expected <lat>,<lon>" };
+  const [latitudeText, longitudeText] = parts as [string, string];
+  const latitude = coordinate(latitudeText, 90);
+  const longitude = coordinate(longitudeText, 180);
+  if (latitude === undefined || longitude === undefined) return { error: "latitude or longitude out of range" };
+
+  const startMs = dateMs(start);
+  const endMs = dateMs(end);
+  if (Number.isNaN(startMs) || Number.isNaN(endMs)) return { error: "dates must be yyyy-MM-dd" };
+  if (endMs < startMs || endMs - startMs > MAX_DAYS_APART * DAY_MS) {
+    return { error: `dates must be in order and at most ${MAX_DAYS_APART} days apart` };
+  }
+
+  const query = singleValues(url.searchParams);
+  if (!query) return { error: "repeated query key" };
+  for (const key of query.keys()) if (!KNOWN_KEYS.has(key)) return { error: `unknown query key ${key}` };
+  for (const key of REQUIRED_KEYS) if (!query.has(key)) return { error: `missing query key ${key}` };
+  if (query.get("unitGroup") !== "metric") return { error: "unitGroup must be metric" };
+  if (query.get("contentType") !== "json") return { error: "contentType must be json" };
+  const include = query.get("include")!;
+  if (!INCLUDES.includes(include)) return { error: "include must be days or hours,current" };
+  const lang = query.get("lang")!;
+  if (!LANGUAGES.includes(lang)) return { error: "unsupported lang" };
+
+  return {
+    latitudeText,
+    longitudeText,
+    latitude,
+    longitude,
+    start,
+    end,
+    include: include as TimelineInclude,
+    lang,
+  };
+}
+
+/** The query as a map, or undefined when a key appears twice (which would leave its meaning to the upstream). */
+export function singleValues(params: URLSearchParams): Map<string, string> | undefined {
+  const map = new Map<string, string>();
+  for (const [key, value] of params) {
+    if (map.has(key)) return undefined;
+    map.set(key, value);
+  }
+  return map;
+}
