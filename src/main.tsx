@@ -3,6 +3,8 @@ import "@fontsource/montserrat/400.css";
 import "@fontsource/montserrat/500.css";
 import "@fontsource/montserrat/700.css";
 import "./styles/app.css";
+import "./styles/home.css";
+import "./styles/day_panels.css";
 import { render } from "preact";
 import { MyApp } from "./app";
 import { type AppServices, setServices } from "./app_context";

@@ -1,0 +1,84 @@
+import { useEffect, useRef } from "preact/hooks";
+import { useApp } from "../app_context";
+import type { LocalePoint } from "../models/locale-point";
+import { useT } from "../platform/i18n";
+import { IconButton } from "../platform/icons";
+import type { Route } from "../platform/navigator";
+import { useEntryId } from "../platform/navigator_view";
+import { TitleBar } from "../platform/title_bar";
+import { drawerRoute } from "../widget/drawer";
+import { ShowLocaleName } from "../widget/show-locale-name";
+import { SliderCharts } from "../widget/slider_charts";
+import { TabsBar } from "../widget/tabs";
+import { useWeather } from "../widget/use_weather";
+
+/** The page of a place: its name, the day tabs, the chart carousel and the footer, scrolling as one column. */
+export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
+  const t = useT();
+  const { config } = useApp();
+  return (
+    <main class="tab-day">
+      <div class="gap-15" />
+      <ShowLocaleName localePoint={localePoint} />
+      <div class="gap-15" />
+      <TabsBar />
+      <div class="gap-15" />
+      <div class="slider-charts-entrance">
+        <SliderCharts />
+      </div>
+      <footer class="home-footer">
+        <p>{t("textInfo")}</p>
+        <p>{config.productUrl}</p>
+      </footer>
+    </main>
+  );
+}
+
+/** The main screen: the forecast of one place. */
+export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
+  const t = useT();
+  const { nav } = useApp();
+  const weather = useWeather();
+  const entryId = useEntryId();
+  const drawerOpen = useRef(false);
+
+  // The drawer is the entry just above this screen; say when it opens and closes.
+  useEffect(
+    () =>
+      nav.subscribe(() => {
+        const index = nav.stack.findIndex((e) => e.id === entryId);
+        const open = index >= 0 && nav.stack[index + 1]?.route.name === "drawer";
+        if (open !== drawerOpen.current) {
+          drawerOpen.current = open;
+          console.log(open ? "Открыт" : "Закрыт");
+        }
+      }),
+    [nav, entryId],
+  );
+
+  const sample = weather.document?.source === "sample";
+  return (
+    <div class="screen home-screen">
+      <div class="home-background" aria-hidden="true">
+        <div class="home-background-top" />
+        <div class="home-background-bottom" />
+      </div>
+      <div class="home-frame">
+        <TitleBar
+          title={t("textTidewise")}
+          leading={
+            <IconButton icon="menu" size={35} label={t("textOpenMenu")} onClick={() => nav.push(drawerRoute())} />
+          }
+          actions={sample ? <span class="sample-badge">{t("textSampleData")}</span> : undefined}
+        />
+        <div class="home-body">
+          <TabDay localePoint={localePoint} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function homeRoute(localePoint: LocalePoint): Route {
+  return { name: "home", render: () => <HomeScreen localePoint={localePoint} /> };
+}

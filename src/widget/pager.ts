@@ -1,0 +1,155 @@
+import type { RefObject } from "preact";
+import { useCallback, useEffect, useRef } from "preact/hooks";
+
+/** Page animations are 300 ms and linear. */
+export const PAGE_ANIMATION_MS = 300;
+
+export interface PagerOptions {
+  /** Width of one item as a fraction of the container's width (1 for full pages, 0.33 for title cells). */
+  fraction: number;
+  /** The item in the centre is drawn at full size; the others shrink by this much per item of distance. */
+  shrink: number;
+  /** The user brought another item to the centre (by swiping, never by a programmatic move). */
+  onSettle(index: number): void;
+}
+
+export interface Pager {
+  ref: RefObject<HTMLDivElement | null>;
+  animateTo(index: number): void;
+  jumpTo(index: number): void;
+}
+
+const reducedMotion = () => globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+
+/**
+ * A horizontal pager over a scroll-snap container: native swiping on touch screens, dragging with a mouse,
+ * programmatic moves that animate linearly (or jump), and centre enlargement of the items from the scroll position.
+ */
+export function usePager(options: PagerOptions): Pager {
+  const ref = useRef<HTMLDivElement>(null);
+  const state = useRef({ animation: 0, programmatic: false, reported: -1, options });
+  state.current.options = options;
+
+  const itemWidth = () => (ref.current?.clientWidth ?? 0) * state.current.options.fraction;
+  const indexNow = () => {
+    const width = itemWidth();
+    return width > 0 ? Math.round((ref.current?.scrollLeft ?? 0) / width) : 0;
+  };
+
+  const paint = useCallback(() => {
+    const element = ref.current;
+    if (!element) return;
+    const width = itemWidth();
+    if (width <= 0) return;
+    const position = element.scrollLeft / width;
+    const { shrink } = state.current.options;
+    Array.from(element.children).forEach((child, i) => {
+      const scale = Math.max(0, 1 - shrink * Math.abs(position - i));
+      (child as HTMLElement).style.transform = scale === 1 ? "" : `scale(${scale})`;
+    });
+  }, []);
+
+  const moveTo = useCallback(
+    (index: number, animate: boolean) => {
+      const element = ref.current;
+      if (!element) return;
+      cancelAnimationFrame(state.current.animation);
+      const target = index * itemWidth();
+      const from = element.scrollLeft;
+      state.current.reported = index;
+      if (!animate || reducedMotion() || Math.abs(target - from) < 1) {
+        element.scrollLeft = target;
+        paint();
+        return;
+      }
+      state.current.programmatic = true;
+      element.style.scrollSnapType = "none";
+      const start = performance.now();
+      const step = (time: number) => {
+        const t = Math.min(1, (time - start) / PAGE_ANIMATION_MS);
+        element.scrollLeft = from + (target - from) * t;
+        paint();
+        if (t < 1) {
+          state.current.animation = requestAnimationFrame(step);
+        } else {
+          element.style.scrollSnapType = "";
+          state.current.programmatic = false;
+        }
+      };
+      state.current.animation = requestAnimationFrame(step);
+    },
+    [paint],
+  );
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let settleTimer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      if (state.current.programmatic || drag) return;
+      const index = indexNow();
+      if (index !== state.current.reported) {
+        state.current.reported = index;
+        state.current.options.onSettle(index);
+      }
+    };
+    const onScroll = () => {
+      paint();
+      clearTimeout(settleTimer);
+      settleTimer = setTimeout(settle, 150);
+    };
+
+    // Mouse dragging, so that the pager also swipes on a desktop; touch screens scroll natively.
+    let drag: { x: number; left: number; id: number } | null = null;
+    const onDown = (event: PointerEvent) => {
+      if (event.pointerType !== "mouse" || event.button !== 0) return;
+      drag = { x: event.clientX, left: element.scrollLeft, id: event.pointerId };
+      element.style.scrollSnapType = "none";
+    };
+    const onMove = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.id) return;
+      element.scrollLeft = drag.left - (event.clientX - drag.x);
+    };
+    const onUp = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.id) return;
+      const moved = event.clientX - drag.x;
+      const width = itemWidth();
+      const from = Math.round(drag.left / width);
+      drag = null;
+      element.style.scrollSnapType = "";
+      // A short drag still moves one item, as a swipe does.
+      const next = Math.abs(moved) > width * 0.15 ? from - Math.sign(moved) : Math.round(element.scrollLeft / width);
+      const index = Math.min(Math.max(next, 0), element.children.length - 1);
+      moveTo(index, true);
+      if (index !== from) state.current.options.onSettle(index);
+    };
+
+    element.addEventListener("scroll", onScroll, { passive: true });
+    element.addEventListener("scrollend", settle);
+    element.addEventListener("pointerdown", onDown);
+    window.addEventListener("pointermove", onMove);
+    window.addEventListener("pointerup", onUp);
+    const resize = new ResizeObserver(() => {
+      element.scrollLeft = state.current.reported < 0 ? element.scrollLeft : state.current.reported * itemWidth();
+      paint();
+    });
+    resize.observe(element);
+    paint();
+    return () => {
+      clearTimeout(settleTimer);
+      cancelAnimationFrame(state.current.animation);
+      element.removeEventListener("scroll", onScroll);
+      element.removeEventListener("scrollend", settle);
+      element.removeEventListener("pointerdown", onDown);
+      window.removeEventListener("pointermove", onMove);
+      window.removeEventListener("pointerup", onUp);
+      resize.disconnect();
+    };
+  }, [paint, moveTo]);
+
+  return {
+    ref,
+    animateTo: (index) => moveTo(index, true),
+    jumpTo: (index) => moveTo(index, false),
+  };
+}

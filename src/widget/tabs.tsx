@@ -1,0 +1,99 @@
+import { useState } from "preact/hooks";
+import { useT } from "../platform/i18n";
+import { ratingClass } from "../service/rating";
+import { PAGE_ANIMATION_MS, usePager } from "./pager";
+import { getDateDay, getRateColor, getTitleKey, TAB_DAYS } from "./tab_days";
+import { useWeather } from "./use_weather";
+import { WeatherDay } from "./weather_day";
+
+/** One cell of the title strip. */
+export function TabSlider({ day, selectedDay, onTap }: { day: number; selectedDay: number; onTap: () => void }) {
+  const t = useT();
+  const selected = day === selectedDay;
+  return (
+    <button
+      type="button"
+      class={`tab-slider${selected ? " tab-slider-selected" : ""}`}
+      aria-current={selected ? "date" : undefined}
+      onClick={onTap}
+    >
+      <span class="tab-slider-text">{t(getTitleKey(day)).toLocaleUpperCase()}</span>
+    </button>
+  );
+}
+
+/** The day tabs: title strip, day pages and date boxes, all following `selectedDay`. */
+export function TabsBar() {
+  const t = useT();
+  const weather = useWeather();
+  const [selectedDay, setSelectedDay] = useState(0);
+  const titles = usePager({ fraction: 0.33, shrink: 0.3, onSettle: (day) => pageChange(day) });
+  const pages = usePager({
+    fraction: 1,
+    shrink: 0.3,
+    onSettle: (day) => {
+      setSelectedDay(day);
+      titles.animateTo(day);
+    },
+  });
+
+  function pageChange(day: number): void {
+    setSelectedDay(day);
+    titles.animateTo(day);
+    pages.animateTo(day);
+  }
+
+  function tapDateBox(day: number): void {
+    if (Math.abs(selectedDay - day) === 1) {
+      titles.animateTo(day);
+      pages.animateTo(day);
+    } else {
+      titles.jumpTo(day);
+      pages.jumpTo(day);
+    }
+    setSelectedDay(day);
+  }
+
+  return (
+    <section class="tabs-bar" style={{ "--page-ms": `${PAGE_ANIMATION_MS}ms` }}>
+      <div class="tab-strip-band">
+        <div class="tab-strip pager" ref={titles.ref} dir="ltr">
+          {TAB_DAYS.map((day) => (
+            <div class="tab-strip-cell" key={day}>
+              <TabSlider day={day} selectedDay={selectedDay} onTap={() => pageChange(day)} />
+            </div>
+          ))}
+        </div>
+      </div>
+      <div class="day-pages pager" ref={pages.ref} dir="ltr">
+        {TAB_DAYS.map((day) => (
+          <div class="day-page" key={day} inert={day !== selectedDay}>
+            <WeatherDay day={day} />
+          </div>
+        ))}
+      </div>
+      <div class="date-boxes" dir="ltr">
+        {TAB_DAYS.map((day) => {
+          const score = weather.rateKlev(day);
+          const selected = day === selectedDay;
+          return (
+            <button
+              type="button"
+              key={day}
+              class={`date-box${selected ? " date-box-selected" : ""}`}
+              style={{ background: getRateColor(score) }}
+              aria-pressed={selected}
+              aria-label={`${t(getTitleKey(day))} ${getDateDay(day)}. ${t("textRatingOf", {
+                value: Math.round(score),
+                label: t(ratingClass(score).label),
+              })}`}
+              onClick={() => tapDateBox(day)}
+            >
+              {getDateDay(day)}
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}

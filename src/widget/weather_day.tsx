@@ -1,0 +1,39 @@
+import { useT } from "../platform/i18n";
+import { ChartHours } from "./charts/chart_hours";
+import { Rate } from "./rate";
+import { useWeather } from "./use_weather";
+import { IconHours } from "./weather_info/icon_hours";
+import { IconWeather } from "./weather_info/icon_weather";
+import { Moon } from "./weather_info/moon";
+import { SunSetRise } from "./weather_info/sun_set_rise";
+import { Temp } from "./weather_info/temp";
+import { TextInfoWeather } from "./weather_info/text_info_weather";
+import { Wind } from "./weather_info/wind";
+
+/** The panels of one day: the bite rating, the day's values, the hourly chart, wind, sun and moon. */
+export function WeatherDay({ day }: { day: number }) {
+  const t = useT();
+  const weather = useWeather();
+  return (
+    <div class="weather-day">
+      <h2 class="weather-day-rate-title">{t("textRate")}</h2>
+      <Rate score={weather.rateKlev(day)} />
+      <div class="weather-day-band">
+        <div class="weather-day-row weather-day-summary">
+          <Temp day={day} />
+          <IconWeather day={day} />
+          <TextInfoWeather day={day} />
+        </div>
+        <div class="weather-day-hours">
+          <ChartHours day={day} />
+          <IconHours day={day} />
+        </div>
+        <div class="weather-day-row">
+          <Wind day={day} />
+          <SunSetRise day={day} />
+          <Moon day={day} />
+        </div>
+      </div>
+    </div>
+  );
+}
