@@ -35,16 +35,23 @@ function GradientDef({ gradient, id }: { gradient: Gradient; id: string }) {
 }
 
 function Item({ item, paint, shadow }: { item: Drawable; paint: (p: Paint) => string; shadow: string }) {
+  // The role names the chart element that made a shape; browser journeys find regions and labels by it.
+  const role = item.role;
   switch (item.type) {
     case "rect":
       return item.corners ? (
-        <path d={roundedRect(item.x, item.y, item.width, item.height, item.corners)} fill={paint(item.fill)} />
+        <path
+          data-role={role}
+          d={roundedRect(item.x, item.y, item.width, item.height, item.corners)}
+          fill={paint(item.fill)}
+        />
       ) : (
-        <rect x={item.x} y={item.y} width={item.width} height={item.height} fill={paint(item.fill)} />
+        <rect data-role={role} x={item.x} y={item.y} width={item.width} height={item.height} fill={paint(item.fill)} />
       );
     case "line":
       return (
         <line
+          data-role={role}
           x1={item.x1}
           y1={item.y1}
           x2={item.x2}
@@ -56,6 +63,7 @@ function Item({ item, paint, shadow }: { item: Drawable; paint: (p: Paint) => st
     case "path":
       return (
         <path
+          data-role={role}
           d={item.d}
           fill={item.fill ? paint(item.fill) : "none"}
           stroke={item.stroke}
@@ -65,10 +73,11 @@ function Item({ item, paint, shadow }: { item: Drawable; paint: (p: Paint) => st
         />
       );
     case "circle":
-      return <circle cx={item.cx} cy={item.cy} r={item.r} fill={item.fill} />;
+      return <circle data-role={role} cx={item.cx} cy={item.cy} r={item.r} fill={item.fill} />;
     case "text":
       return (
         <text
+          data-role={role}
           x={item.x}
           y={item.y}
           font-size={item.size}

@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { CarouselController, type FrameClock } from "./carousel";
+import { easeOut } from "./easing";
+
+const PAGE = 312;
+
+/** A scroller with five laid-out pages and a clock whose frames the test runs. */
+function carousel(direction: "ltr" | "rtl" = "ltr") {
+  const scroller = document.createElement("div");
+  scroller.style.direction = direction;
+  for (let i = 0; i < 5; i++) {
+    const page = document.createElement("div");
+    Object.defineProperty(page, "offsetWidth", { value: PAGE });
+    scroller.append(page);
+  }
+  document.body.append(scroller);
+  let time = 0;
+  let frames: (() => void)[] = [];
+  const clock: FrameClock = { now: () => time, requestFrame: (callback) => frames.push(callback) };
+  const pages: number[] = [];
+  const controller = new CarouselController(scroller, (index) => pages.push(index), clock);
+  /** Runs the frames due at `ms` after the start. */
+  const advance = (ms: number) => {
+    time = ms;
+    const due = frames;
+    frames = [];
+    for (const frame of due) frame();
+  };
+  const scale = (i: number) => (scroller.children[i] as HTMLElement).style.transform;
+  const pointer = (type: string, clientX: number) =>
+    Object.assign(new Event(type), { pointerType: "mouse", button: 0, pointerId: 1, clientX }) as PointerEvent;
+  return { scroller, controller, pages, advance, scale, pointer };
+}
+
+describe("the carousel controller", () => {
+  it("starts on a page and scales its neighbours by their distance", () => {
+    const c = carousel();
+    c.controller.jumpTo(2);
+    expect(c.scroller.scrollLeft).toBe(2 * PAGE);
+    expect(c.pages).toEqual([2]);
+    expect(c.scale(2)).toBe("scale(1)");
+    expect(c.scale(1)).toBe(`scale(${easeOut(0.7)})`);
+    expect(c.scale(4)).toBe(`scale(${easeOut(0.4)})`);
+  });
+
+  it("moves to a tapped page in 300 ms at constant speed, the page in front following", () => {
+    const c = carousel();
+    c.controller.jumpTo(2);
+    c.controller.animateTo(0, 300);
+    expect(c.scroller.classList.contains("is-moving")).toBe(true);
+    c.advance(0);
+    c.advance(150);
+    expect(c.scroller.scrollLeft).toBe(PAGE);
+    expect(c.scale(1)).toBe("scale(1)");
+    c.advance(299);
+    expect(c.scroller.classList.contains("is-moving")).toBe(true);
+    c.advance(300);
+    expect(c.scroller.scrollLeft).toBe(0);
+    expect(c.pages).toEqual([2, 1, 0]);
+    expect(c.scroller.classList.contains("is-moving")).toBe(false);
+  });
+
+  it.each([
+    ["a swipe to the left", 2, 3, -80],
+    ["a swipe to the right", 2, 1, 80],
+    ["a short drag", 2, 2, -30],
+    ["a swipe left on the last page", 4, 4, -200],
+    ["a swipe right on the first page", 0, 0, 200],
+  ])("%s from page %i ends on page %i", (_, from, to, dx) => {
+    const c = carousel();
+    c.controller.jumpTo(from);
+    c.controller.onPointerDown(c.pointer("pointerdown", 200));
+    c.controller.onPointerMove(c.pointer("pointermove", 200 + dx));
+    c.controller.onPointerUp(c.pointer("pointerup", 200 + dx));
+    c.advance(0);
+    c.advance(1000);
+    expect(c.scroller.scrollLeft).toBe(to * PAGE);
+    expect(Math.max(...c.pages)).toBeLessThanOrEqual(4);
+  });
+
+  it("runs the other way in a right-to-left page", () => {
+    const c = carousel("rtl");
+    c.controller.jumpTo(2);
+    expect(c.scroller.scrollLeft).toBe(-2 * PAGE);
+    c.controller.animateTo(4, 300);
+    c.advance(0);
+    c.advance(150);
+    c.advance(300);
+    expect(c.scroller.scrollLeft).toBe(-4 * PAGE);
+    expect(c.pages).toEqual([2, 3, 4]);
+  });
+});

@@ -1,0 +1,43 @@
+import "./charts.css";
+import { useRef } from "preact/hooks";
+import { currentSettings } from "../../models/boxes";
+import { useWeather } from "../use_weather";
+import { ChartHours as HoursBounds } from "./bounds";
+import { screenWidth as readScreenWidth, useElementWidth } from "./chart_size";
+import { currentTime } from "./current_time";
+import { hoursLayout } from "./hours_layout";
+import { SvgChart } from "./svg_chart";
+
+export interface ChartHoursProps {
+  /** The tab's day number, 0 for today. */
+  day: number;
+  /** The clock for the current-time marker; tests and the benchmark fix it. */
+  now?: () => Date;
+  /** The screen width the bar widths are made of; read from the window when not given. */
+  screenWidth?: number;
+}
+
+const systemClock = () => new Date();
+
+/**
+ * The course of one day hour by hour in a strip 100 units high: pale cloud-cover bars, the red temperature line,
+ * and on today's tab the part of the day gone by. No state of its own: the current time is read at every build.
+ */
+function ChartHoursView({ day, now = systemClock, screenWidth }: ChartHoursProps) {
+  const weather = useWeather();
+  const box = useRef<HTMLDivElement>(null);
+  const screen = screenWidth ?? readScreenWidth();
+  const width = useElementWidth(box, screen);
+  const settings = currentSettings(weather.settingsBox);
+  const { c, line } = currentTime(day, now(), weather.getParameterName("datetimeEpoch"), weather.getTzoffset());
+  if (line) console.log(line);
+  const layout = hoursLayout(weather.getMapDataHors(day), settings.getTempUnitString(), c, width, screen);
+  return (
+    <div class="chart-hours" ref={box}>
+      <SvgChart layout={layout} class="chart-svg" />
+    </div>
+  );
+}
+
+/** The view carries its temperature bounds, as `ChartHours.getMinTemp` and `ChartHours.getMaxTemp`. */
+export const ChartHours = Object.assign(ChartHoursView, HoursBounds);
