@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_CONFIG } from "../src/config";
 import { createApp } from "./app";
+import { clientConfigFromEnv } from "./client_config";
 
 let app: ReturnType<typeof createApp>;
 
@@ -48,5 +50,93 @@ describe("static files", () => {
     const head = await get("/index.html", "HEAD");
     expect([head.status, await head.text()]).toEqual([200, ""]);
     expect((await get("/index.html", "POST")).status).toBe(405);
+  });
+});
+
+describe("every answer", () => {
+  const paths = [
+    ["a page", "GET", "/"],
+    ["a missing file", "GET", "/missing.js"],
+    ["a refused method", "POST", "/reverse"],
+    ["the configuration", "GET", "/config.json"],
+    ["a bad forecast request", "GET", "/VisualCrossingWebServices/rest/services/timeline/x"],
+    ["a bad place-name request", "GET", "/reverse?lat=1"],
+  ];
+
+  it.each(paths)("carries the security headers: %s", async (_name, method, path) => {
+    const headers = (await get(path, method)).headers;
+    expect(headers.get("content-security-policy")).toContain("default-src 'self'");
+    expect(headers.get("x-content-type-options")).toBe("nosniff");
+    expect(headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+    expect(headers.get("permissions-policy")).toContain("geolocation=(self)");
+  });
+
+  it("is written to the log in one line, without any key", async () => {
+    const log: string[] = [];
+    const logged = createApp({ distDir: mkdtempSync(join(tmpdir(), "tidewise-dist-")), log: (line) => log.push(line) });
+    await logged.fetch(new Request("http://127.0.0.1/reverse?KEY=abc&lat=1&%6Bey=def&lon=2"));
+    await logged.fetch(new Request("http://127.0.0.1/x.js?key=abc", { method: "DELETE" }));
+    expect(log).toHaveLength(2);
+    expect(log[0]).toMatch(/^GET \/reverse\?lat=1&lon=2 400 \d+ms$/);
+    expect(log[1]).toMatch(/^DELETE \/x\.js 405 \d+ms$/);
+  });
+});
+
+describe("the content security policy", () => {
+  it("allows pictures and data from the configured tile and service hosts only", async () => {
+    const configured = createApp({
+      distDir: mkdtempSync(join(tmpdir(), "tidewise-dist-")),
+      log: () => {},
+      clientConfig: {
+        satelliteTiles: "https://tiles.example.org/sat/{z}/{y}/{x}.jpg",
+        labelTiles: "https://{s}.labels.example.net/{z}/{x}/{y}.png",
+        weatherHost: "https://api.tidewise.example",
+      },
+    });
+    const policy = (await configured.fetch(new Request("http://127.0.0.1/"))).headers.get("content-security-policy")!;
+    const directive = (name: string) => policy.split("; ").find((part) => part.startsWith(`${name} `));
+    expect(directive("img-src")).toBe(
+      "img-src 'self' data: blob: https://tiles.example.org https://*.labels.example.net",
+    );
+    expect(directive("connect-src")).toBe(
+      "connect-src 'self' https://tiles.example.org https://*.labels.example.net https://api.tidewise.example",
+    );
+    expect(directive("script-src")).toBe("script-src 'self'");
+    expect(directive("worker-src")).toBe("worker-src 'self' blob:");
+  });
+});
+
+describe("/config.json", () => {
+  it("answers every key of the client configuration, the server's values over the defaults", async () => {
+    const configured = createApp({
+      distDir: mkdtempSync(join(tmpdir(), "tidewise-dist-")),
+      log: () => {},
+      clientConfig: clientConfigFromEnv({ APP_PRODUCT_URL: "https://fish.example", APP_REVIEW_URL: " " }),
+      weatherApiKey: "SECRET-KEY-123",
+    });
+    const response = await configured.fetch(new Request("http://127.0.0.1/config.json"));
+    const text = await response.text();
+    expect(JSON.parse(text)).toEqual({ ...DEFAULT_CONFIG, productUrl: "https://fish.example" });
+    expect(response.headers.get("content-type")).toBe("application/json");
+    expect(text).not.toContain("SECRET-KEY-123");
+  });
+});
+
+describe("the sample forecast", () => {
+  it("answers without a key as UTF-8 JSON declared without a charset, and HEAD without a body", async () => {
+    const path =
+      "/VisualCrossingWebServices/rest/services/timeline/55.7558,37.6173/2024-03-04/2024-03-21" +
+      "?unitGroup=metric&include=days&key=&contentType=json&lang=ru";
+    const response = await get(path);
+    expect([response.status, response.headers.get("content-type")]).toEqual([200, "application/json"]);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const document = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    expect([document.source, document.days.length, document.timezone]).toEqual(["sample", 18, "Europe/Moscow"]);
+    const head = await get(path, "HEAD");
+    expect([head.status, await head.text(), head.headers.get("content-length")]).toEqual([
+      200,
+      "",
+      String(bytes.byteLength),
+    ]);
   });
 });

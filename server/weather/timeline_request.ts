@@ -21,8 +21,8 @@ export interface TimelineRequest {
 
 const MAX_DAYS_APART = 31;
 const DAY_MS = 86_400_000;
-// The shortest form that reads back as the same number: "51.5", "52.0", and for tiny values "1e-7".
-const NUMBER = /^-?\d{1,3}(\.\d{1,20})?(e-\d{1,3})?$/;
+// Plain decimals, as the app writes them: "51.5", "52.0", "-0.128", "0.0000001"; no exponents.
+const NUMBER = /^-?\d{1,3}(\.\d{1,30})?$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const INCLUDES: readonly string[] = ["days", "hours,current"];
 const LANGUAGES: readonly string[] = SUPPORTED_LANGUAGES;

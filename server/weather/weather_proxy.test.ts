@@ -171,6 +171,7 @@ describe("checking the forecast request", () => {
     ["an unknown key", path("51.5,-0.128") + query({ elements: "temp" })],
     ["a repeated key", `${path("51.5,-0.128")}${query()}&lang=ru`],
     ["a malformed escape", path("51.5%zz,-0.128") + query()],
+    ["an exponent", path("1e-7,-0.128") + query()],
   ])("answers 400 for %s and asks nobody", async (_name, url) => {
     const { get, fake, log } = await withUpstream(answerWith(200, "application/json", "{}"));
     const response = await get(url);
@@ -184,7 +185,7 @@ describe("checking the forecast request", () => {
   it.each([
     ["integral coordinates", path("52.0,13.0") + query()],
     ["the poles and the date line", path("-90.0,180.0") + query()],
-    ["a tiny coordinate", path("1e-7,-0.128") + query()],
+    ["a tiny coordinate", path("0.0000001,-0.0") + query()],
     ["31 days apart", path("51.5,-0.128", "2024-02-01", "2024-03-03") + query()],
     ["a single day", path("51.5,-0.128", "2024-02-29", "2024-02-29") + query({ include: "hours,current" })],
     ["no key at all", path("51.5,-0.128") + query({ key: null })],

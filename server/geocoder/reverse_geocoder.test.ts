@@ -1,0 +1,155 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createApp, type ServerOptions } from "../app";
+import { answerWith, FakeClock, type FakeHandler, type FakeUpstream, startFakeUpstream } from "../fake_upstream";
+import { Gazetteer } from "../gazetteer/gazetteer";
+
+const dist = mkdtempSync(join(tmpdir(), "tidewise-dist-"));
+const DAY_MS = 86_400_000;
+const BRIXHAM = '{"address":{"town":"Brixham","county":"Devon","state":"England"},"display_name":"Brixham, Devon"}';
+// One place of the offline tables: enough to tell a gazetteer answer from the geocoder's.
+const places = () => Promise.resolve(Gazetteer.parse("Brixham\t50.394\t-3.516\tt\t1\n", "\nEngland\n"));
+
+let upstream: FakeUpstream | undefined;
+afterEach(async () => {
+  await upstream?.close();
+  upstream = undefined;
+});
+
+async function withGeocoder(handler: FakeHandler, options: Partial<ServerOptions> = {}) {
+  const clock = new FakeClock(Date.UTC(2024, 5, 1, 12));
+  upstream = await startFakeUpstream(handler, clock);
+  const log: string[] = [];
+  const app = createApp({
+    distDir: dist,
+    log: (line) => log.push(line),
+    geocoderUpstream: upstream.origin,
+    clock,
+    gazetteer: places,
+    ...options,
+  });
+  const get = (query: string) => app.fetch(new Request(`http://127.0.0.1/reverse?${query}`));
+  return { get, fake: upstream, clock, log };
+}
+
+const query = (lat: string, lon: string, language = "en") =>
+  `lat=${lat}&lon=${lon}&format=json&accept-language=${language}`;
+
+describe("asking the geocoder", () => {
+  it("sends the app's query with our User-Agent and passes the answer through", async () => {
+    const { get, fake } = await withGeocoder(answerWith(200, "application/json; charset=utf-8", BRIXHAM));
+    const response = await get(query("50.3950", "-3.5150", "de"));
+    expect([response.status, response.headers.get("content-type"), await response.text()]).toEqual([
+      200,
+      "application/json; charset=utf-8",
+      BRIXHAM,
+    ]);
+    expect(fake.requests[0]!.url).toBe("/reverse?lat=50.3950&lon=-3.5150&format=json&accept-language=de");
+    expect(fake.requests[0]!.headers["user-agent"]).toBe("QuilloryV3");
+  });
+
+  it("starts at most one upstream request a second, and refuses a burst beyond its short queue", async () => {
+    const { get, fake } = await withGeocoder(answerWith(200, "application/json", BRIXHAM));
+    const places = Array.from({ length: 20 }, (_, i) => query((10 + i).toFixed(4), "20.0000"));
+    const statuses = await Promise.all(places.map(async (q) => (await get(q)).status));
+
+    const served = statuses.filter((status) => status === 200).length;
+    expect(served).toBe(fake.requests.length);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20 - served);
+    expect(served).toBe(11); // the one sent at once and the ten that waited
+    const gaps = fake.requests.slice(1).map((request, i) => request.at - fake.requests[i]!.at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
+  });
+
+  it("keeps good answers for a day, then asks again", async () => {
+    const { get, fake, clock, log } = await withGeocoder(answerWith(200, "application/json", BRIXHAM));
+    await get(query("50.3950", "-3.5150"));
+    clock.time += DAY_MS - 1;
+    const again = await get("accept-language=en&format=json&lon=-3.5150&lat=50.3950");
+    expect([again.status, await again.text(), fake.requests.length]).toEqual([200, BRIXHAM, 1]);
+    expect(log[1]).toContain("(cached)");
+    clock.time += 1;
+    await get(query("50.3950", "-3.5150"));
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it("asks once for the same place requested by many at once, and keeps languages apart", async () => {
+    const { get, fake } = await withGeocoder(answerWith(200, "application/json", BRIXHAM));
+    await Promise.all([1, 2, 3].map(() => get(query("50.3950", "-3.5150"))));
+    await get(query("50.3950", "-3.5150", "ru"));
+    expect(
+      fake.requests.map((request) => new URL(request.url, fake.origin).searchParams.get("accept-language")),
+    ).toEqual(["en", "ru"]);
+  });
+
+  it.each([403, 429, 500])("passes a %i through and does not keep it", async (status) => {
+    const { get, fake } = await withGeocoder(answerWith(status, "text/html", "<p>refused</p>"));
+    const first = await get(query("50.3950", "-3.5150"));
+    expect([first.status, await first.text()]).toEqual([status, "<p>refused</p>"]);
+    await get(query("50.3950", "-3.5150"));
+    expect(fake.requests).toHaveLength(2);
+  });
+});
+
+describe("naming a place without the geocoder", () => {
+  const brixham = { licence: expect.any(String), address: { town: "Brixham", state: "England" } };
+
+  it("answers from the gazetteer when the geocoder does not answer in time", async () => {
+    const { get, log } = await withGeocoder(() => {}, { limits: { geocoderTimeoutMs: 50 } });
+    const response = await get(query("50.4000", "-3.5000"));
+    expect(await response.json()).toMatchObject(brixham);
+    expect(log[0]).toContain("upstream timeout, gazetteer");
+  });
+
+  it("answers from the gazetteer when the geocoder cannot be reached", async () => {
+    const closed = await startFakeUpstream(answerWith(200, null, ""));
+    await closed.close();
+    const { get } = await withGeocoder(answerWith(200, null, ""), { geocoderUpstream: closed.origin });
+    expect(await (await get(query("50.4000", "-3.5000"))).json()).toMatchObject(brixham);
+  });
+
+  it("asks nobody when switched off, and leaves the address empty far from any place", async () => {
+    const { get, fake } = await withGeocoder(answerWith(200, "application/json", BRIXHAM), {
+      geocoderUpstream: "offline",
+    });
+    const near = await get(query("50.4000", "-3.5000"));
+    expect([near.status, near.headers.get("content-type")]).toEqual([200, "application/json"]);
+    expect(await near.json()).toMatchObject({ ...brixham, display_name: "Brixham, England" });
+    expect(await (await get(query("45.0000", "-30.0000"))).json()).toMatchObject({ address: {}, display_name: "" });
+    expect(fake.requests).toEqual([]);
+  });
+});
+
+describe("checking the place-name request", () => {
+  it.each([
+    ["three decimals", query("50.395", "-3.5150")],
+    ["five decimals", query("50.39500", "-3.5150")],
+    ["an integral latitude", query("50", "-3.5150")],
+    ["latitude above 90", query("90.0001", "0.0000")],
+    ["longitude below -180", query("0.0000", "-180.0001")],
+    ["a sign of plus", query("+50.3950", "-3.5150")],
+    ["an exponent", query("5.0395e1", "-3.5150")],
+    ["another format", "lat=50.3950&lon=-3.5150&format=xml&accept-language=en"],
+    ["an unknown language", query("50.3950", "-3.5150", "fi")],
+    ["a missing key", "lat=50.3950&lon=-3.5150&format=json"],
+    ["an extra key", `${query("50.3950", "-3.5150")}&zoom=10`],
+    ["a repeated key", `${query("50.3950", "-3.5150")}&lat=1.0000`],
+  ])("answers 400 for %s and asks nobody", async (_name, q) => {
+    const { get, fake } = await withGeocoder(answerWith(200, "application/json", BRIXHAM));
+    const response = await get(q);
+    expect([response.status, response.headers.get("content-type")]).toEqual([400, "application/json"]);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it.each([
+    ["the poles and the date line", query("-90.0000", "180.0000")],
+    ["negative zero", query("-0.0000", "-0.0000")],
+    ["the last language", query("50.3950", "-3.5150", "el")],
+  ])("sends on a request with %s", async (_name, q) => {
+    const { get, fake } = await withGeocoder(answerWith(200, "application/json", BRIXHAM));
+    expect((await get(q)).status).toBe(200);
+    expect(fake.requests).toHaveLength(1);
+  });
+});
