@@ -1,0 +1,98 @@
+import "./drawer.css";
+import { useEffect, useRef } from "preact/hooks";
+import { useApp } from "../app_context";
+import { LocalePoint } from "../models/locale-point";
+import { useT } from "../platform/i18n";
+import { Icon, type IconName } from "../platform/icons";
+import type { Route } from "../platform/navigator";
+import { cityRoute } from "../screens/city_screen";
+import { listRoute } from "../screens/list-locales";
+import { loadingRoute } from "../screens/loading";
+import { settingsRoute } from "../screens/settings";
+import { AddReview } from "./add_review";
+import { usePositionRead } from "./device_position";
+import { DotsSpinner } from "./dots_spinner";
+
+const HEADER_PICTURE = "/assets/images/menu.png";
+
+interface Entry {
+  key: string;
+  icon: IconName;
+  onTap: () => void;
+  busy?: boolean;
+}
+
+/** The navigation drawer: the device-position forecast, the saved places, the map picker and the settings. */
+export function AppDrawer() {
+  const t = useT();
+  const { nav, config } = useApp();
+  const position = usePositionRead();
+  const list = useRef<HTMLUListElement>(null);
+
+  useEffect(() => {
+    list.current?.querySelector("button")?.focus();
+  }, []);
+
+  const entries: Entry[] = [
+    // The drawer and the home screen beneath it give way to the forecast for the device position.
+    { key: "textLocation", icon: "locationOn", onTap: () => nav.popThenPush(2, loadingRoute(new LocalePoint())) },
+    { key: "mylocation", icon: "list", onTap: () => nav.push(listRoute()) },
+    {
+      key: "serchlocation",
+      icon: "travelExplore",
+      busy: position.reading,
+      onTap: () =>
+        position.read(({ latitude, longitude }) => {
+          // Only from the open drawer: a tap elsewhere meanwhile has taken the user on.
+          if (nav.top?.route.name !== "drawer") return;
+          nav.push(cityRoute(new LocalePoint({ latitude, longitude }), true));
+        }),
+    },
+    { key: "Settings", icon: "settings", onTap: () => nav.push(settingsRoute()) },
+  ];
+
+  return (
+    <nav class="drawer" aria-label={t("textTidewise")}>
+      <div class="drawer-block">
+        <div class="drawer-header" style={{ backgroundImage: `url("${HEADER_PICTURE}")` }} />
+        <ul class="drawer-entries" ref={list}>
+          {entries.map((entry) => (
+            <li key={entry.key}>
+              <button type="button" class="drawer-entry" onClick={entry.onTap} aria-busy={entry.busy}>
+                {entry.busy ? <DotsSpinner size={24} /> : <Icon name={entry.icon} size={24} />}
+                <span class="drawer-entry-text">{t(entry.key)}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+      <div class="drawer-foot">
+        <AddReview reviewUrl={config.reviewUrl} />
+      </div>
+    </nav>
+  );
+}
+
+/** The drawer over the home screen: a tap on the scrim or Escape closes it, as the back gesture does. */
+function DrawerOverlay() {
+  const t = useT();
+  const { nav } = useApp();
+  return (
+    <div
+      class="drawer-overlay"
+      role="dialog"
+      aria-modal="true"
+      aria-label={t("textOpenMenu")}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") nav.pop();
+      }}
+    >
+      <button type="button" class="drawer-scrim" tabIndex={-1} aria-label={t("textClose")} onClick={() => nav.pop()} />
+      <AppDrawer />
+    </div>
+  );
+}
+
+export function drawerRoute(): Route {
+  return { name: "drawer", kind: "overlay", render: () => <DrawerOverlay /> };
+}

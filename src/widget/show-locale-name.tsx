@@ -1,0 +1,39 @@
+import "./locale-name.css";
+import { useApp } from "../app_context";
+import { LocalePoint } from "../models/locale-point";
+import { useT } from "../platform/i18n";
+import { IconButton } from "../platform/icons";
+import { hideSnackBar } from "../platform/snackbar";
+import { cityRoute } from "../screens/city_screen";
+import { listRoute } from "../screens/list-locales";
+
+/** The name of the place shown, leading to the map picker and to the saved places. */
+export function ShowLocaleName({ localePoint }: { localePoint: LocalePoint }) {
+  const t = useT();
+  const { nav } = useApp();
+  const title = localePoint.title;
+
+  // The map gets a copy; a stored place is only looked at there, any other place is offered for saving.
+  const goCityScreen = () => {
+    const { latitude, longitude } = localePoint;
+    nav.push(cityRoute(new LocalePoint({ title, latitude, longitude }), !localePoint.isInBox));
+  };
+
+  return (
+    <div class="locale-name">
+      <button type="button" class="locale-name-main" onClick={goCityScreen}>
+        <span class="locale-name-caption">{t("textLocality")}:</span>
+        <span class="locale-name-title">{title}</span>
+      </button>
+      <IconButton icon="map" label={t("textShowOnMap")} onClick={goCityScreen} />
+      <IconButton
+        icon="list"
+        label={t("mylocation")}
+        onClick={() => {
+          hideSnackBar();
+          nav.push(listRoute());
+        }}
+      />
+    </div>
+  );
+}
