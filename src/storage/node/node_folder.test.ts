@@ -1,0 +1,114 @@
+import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocalePoint } from "../../models/locale-point";
+import { BoxLockedError } from "../errors";
+import { appStore, place, titles } from "../testing";
+import { nodeBackend } from ".";
+
+const CHILD = new URL("./box_child.ts", import.meta.url).pathname;
+let folder: string;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), "tidewise-box-"));
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+const openLocales = (syncWrites = true) =>
+  appStore(nodeBackend(folder, { syncWrites, log: () => {} })).open("locales_v2", LocalePoint);
+
+/** A child process of box_child.ts, with its output as a list of complete lines. */
+function child(...args: string[]) {
+  const process: ChildProcessWithoutNullStreams = spawn("node", ["--import", "tsx", CHILD, folder, ...args]);
+  const lines: string[] = [];
+  let partial = "";
+  const waiting: Array<() => void> = [];
+  process.stdout.on("data", (chunk: Buffer) => {
+    const parts = (partial + chunk.toString()).split("\n");
+    partial = parts.pop()!;
+    lines.push(...parts);
+    for (const wake of waiting.splice(0)) wake();
+  });
+  let stderr = "";
+  process.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  // "close", not "exit": only then has every line the child wrote been read.
+  const exited = new Promise<number | null>((resolve) => process.on("close", (code) => resolve(code)));
+  const line = (text: string) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => (lines.includes(text) ? resolve() : waiting.push(check));
+      exited.then(() => reject(new Error(`The child ended before "${text}": ${stderr}`)));
+      check();
+    });
+  return { process, line, exited };
+}
+
+describe("the Node backend", () => {
+  it("keeps records across openings, through compactions", async () => {
+    let box = await openLocales();
+    for (let i = 0; i < 150; i++) await box.put(i % 4, place(`${i}`));
+    await box.add(place("added"));
+    await box.close();
+    expect(readdirSync(folder)).toEqual(["locales_v2.box"]);
+    box = await openLocales();
+    expect(titles(box)).toEqual([
+      [0, "148"],
+      [1, "149"],
+      [2, "146"],
+      [3, "147"],
+      [4, "added"],
+    ]);
+  });
+
+  it("refuses a second opener in the same process", async () => {
+    const box = await openLocales();
+    await expect(openLocales()).rejects.toThrow(BoxLockedError);
+    await box.close();
+    await expect(openLocales()).resolves.toBeDefined();
+  });
+
+  it("refuses a second process, while the first keeps working", async () => {
+    const holder = child("hold");
+    await holder.line("open");
+    await expect(openLocales()).rejects.toThrow(/open in another process/);
+    holder.process.stdin.write("put\n");
+    await holder.line("done");
+    holder.process.stdin.end();
+    expect(await holder.exited).toBe(0);
+    expect(titles(await openLocales())).toEqual([["held", "by the child"]]);
+  });
+
+  it("never loses a write a killed process reported complete", async () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 48271) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let round = 0; round < 15; round++) {
+      const reportPath = join(folder, `report-${round}.txt`);
+      const writer = child("write", String(round * 1_000_000), reportPath);
+      await writer.line("writing");
+      await new Promise((resolve) => setTimeout(resolve, random() * 120));
+      writer.process.kill("SIGKILL");
+      await writer.exited;
+
+      const box = await openLocales();
+      const lines = readFileSync(reportPath, "utf8").split("\n").slice(0, -1);
+      // A removal that started may have reached the file, reported or not.
+      const removing = new Set(lines.filter((l) => l.startsWith("removing ")).map((l) => Number(l.split(" ")[1])));
+      for (const line of lines) {
+        const [verb, key, n] = line.split(" ");
+        const context = `round ${round}: ${line}`;
+        if (verb === "added" && !removing.has(Number(key))) expect(box.get(Number(key))?.title, context).toBe(n);
+        if (verb === "put") {
+          expect(Number.parseInt(box.get(key!)?.title ?? "", 10), context).toBeGreaterThanOrEqual(Number(n));
+        }
+        if (verb === "removed") expect(box.get(Number(key)), context).toBeUndefined();
+      }
+      await box.close();
+      expect(existsSync(join(folder, "locales_v2.lock"))).toBe(false);
+      expect(lines.length, `round ${round}`).toBeGreaterThan(0);
+    }
+  }, 60_000);
+});
