@@ -25,6 +25,18 @@ function cacheControl(path: string): string {
   return "public, max-age=3600";
 }
 
+/** Small files kept in memory, checked against the file's size and time at every request. */
+const MAX_CACHED_BYTES = 1024 * 1024;
+const cache = new Map<string, { size: number; mtimeMs: number; body: Uint8Array<ArrayBuffer> }>();
+
+async function contents(file: string, size: number, mtimeMs: number): Promise<Uint8Array<ArrayBuffer>> {
+  const cached = cache.get(file);
+  if (cached && cached.size === size && cached.mtimeMs === mtimeMs) return cached.body;
+  const body = new Uint8Array(await readFile(file));
+  if (size <= MAX_CACHED_BYTES) cache.set(file, { size, mtimeMs, body });
+  return body;
+}
+
 /**
  * Answers GET and HEAD for files under `root`, with `/` as the page. Paths that leave `root`, hidden files
  * and folders answer nothing (the caller then says 404).
@@ -50,7 +62,7 @@ export async function serveStatic(root: string, request: Request): Promise<Respo
       "Cache-Control": cacheControl(path),
       "Last-Modified": info.mtime.toUTCString(),
     });
-    const body = request.method === "HEAD" ? null : await readFile(file);
+    const body = request.method === "HEAD" ? null : await contents(file, info.size, info.mtimeMs);
     return new Response(body, { status: 200, headers });
   } catch {
     return undefined;

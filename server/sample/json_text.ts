@@ -43,13 +43,22 @@ function quoted(key: string): string {
 export function jsonText(value: JsonValue): string {
   if (value === null) return "null";
   if (value instanceof Real) return value.text;
-  if (typeof value === "number") {
-    if (!Number.isFinite(value)) throw new RangeError(`not a JSON number: ${value}`);
-    return String(value);
+  switch (typeof value) {
+    case "number":
+      if (!Number.isFinite(value)) throw new RangeError(`not a JSON number: ${value}`);
+      return String(value);
+    case "string":
+    case "boolean":
+      return JSON.stringify(value);
   }
-  if (typeof value === "string" || typeof value === "boolean") return JSON.stringify(value);
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(",")}]`;
-  const members: string[] = [];
-  for (const [key, member] of Object.entries(value)) members.push(`${quoted(key)}:${jsonText(member)}`);
-  return `{${members.join(",")}}`;
+  // Built by appending: a document holds thousands of small values, and joins of arrays cost more here.
+  let text: string;
+  if (Array.isArray(value)) {
+    text = "[";
+    for (let i = 0; i < value.length; i++) text += (i > 0 ? "," : "") + jsonText(value[i]!);
+    return `${text}]`;
+  }
+  text = "{";
+  for (const key in value) text += (text.length > 1 ? "," : "") + quoted(key) + ":" + jsonText(value[key]!);
+  return `${text}}`;
 }

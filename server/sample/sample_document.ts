@@ -70,21 +70,22 @@ interface Day {
   hours: Json[];
 }
 
-function sunMembers(climate: Climate, zone: string, dayStart: number): Json {
+/** The day's sunrise and sunset; `offset` is the zone's offset all day long, or undefined when it changes. */
+function sunMembers(climate: Climate, zone: string, dayStart: number, offset: number | undefined): Json {
   const events = sunEvents(climate.latitude, climate.longitude, dayStart + 12 * HOUR_MS);
   // Where the sun stays up or down all day the service has no time to give.
   if (events.kind !== "rises") return { sunrise: null, sunriseEpoch: null, sunset: null, sunsetEpoch: null };
+  const clock = (at: number) => (offset === undefined ? clockText(zone, at) : clockTextAt(at, offset));
   return {
-    sunrise: clockText(zone, events.sunrise),
+    sunrise: clock(events.sunrise),
     sunriseEpoch: seconds(events.sunrise),
-    sunset: clockText(zone, events.sunset),
+    sunset: clock(events.sunset),
     sunsetEpoch: seconds(events.sunset),
   };
 }
 
-function makeDay(climate: Climate, zone: string, date: number, topOffset: number): Day {
-  const start = localDayStart(zone, date);
-  const end = localDayStart(zone, date + DAY_MS);
+/** One day, from its first instant `start` to the next day's, `end`. */
+function makeDay(climate: Climate, zone: string, date: number, start: number, end: number, topOffset: number): Day {
   const weather: HourWeather[] = [];
   const hours: Json[] = [];
   const startOffset = offsetMinutes(zone, start);
@@ -108,7 +109,7 @@ function makeDay(climate: Climate, zone: string, date: number, topOffset: number
     windspeed: Math.max(...weather.map((w) => w.windspeed)),
     daylight: true,
   };
-  const offset = offsetMinutes(zone, start + 12 * HOUR_MS);
+  const offset = steady ? startOffset : offsetMinutes(zone, start + 12 * HOUR_MS);
   const json: Json = {
     datetime: dateText(date),
     datetimeEpoch: seconds(start),
@@ -136,7 +137,7 @@ function makeDay(climate: Climate, zone: string, date: number, topOffset: number
     solarenergy: real(sum(weather.map((w) => w.solarradiation)) * 0.0036),
     uvindex: real(Math.max(...weather.map((w) => w.uvindex))),
     severerisk: real(10 + 60 * Math.max(...weather.map((w) => w.front))),
-    ...sunMembers(climate, zone, start),
+    ...sunMembers(climate, zone, start, steady ? startOffset : undefined),
     moonphase: real(moonPhase(start + 12 * HOUR_MS), 2),
     conditions: conditionsFor(sky, WET_DAY_MM),
     description: describeDay(sky),
@@ -156,7 +157,7 @@ function currentConditions(climate: Climate, zone: string, nowMs: number): Json 
     datetimeEpoch: seconds(at),
     ...hourMembers(weatherAt(climate, at)),
     source: "fcst",
-    ...sunMembers(climate, zone, dayStart),
+    ...sunMembers(climate, zone, dayStart, undefined),
     moonphase: real(moonPhase(at), 2),
   };
 }
@@ -177,9 +178,12 @@ export function sampleDocument(request: TimelineRequest, nowMs: number): string 
   const topOffset = offsetMinutes(zone, nowMs);
   const withHours = request.include === "hours,current";
   const days: Json[] = [];
+  let start = localDayStart(zone, dateMs(request.start));
   for (let date = dateMs(request.start); date <= dateMs(request.end); date += DAY_MS) {
-    const day = makeDay(climate, zone, date, topOffset);
+    const end = localDayStart(zone, date + DAY_MS);
+    const day = makeDay(climate, zone, date, start, end, topOffset);
     days.push(withHours ? { ...day.json, hours: day.hours } : day.json);
+    start = end;
   }
   const location = `${request.latitudeText},${request.longitudeText}`;
   const document: Json = {
