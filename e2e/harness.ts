@@ -8,7 +8,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { createApp, type ServerOptions } from "../server/app";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-export const DIST = join(ROOT, "dist");
+/** The built app; TIDEWISE_DIST points elsewhere when several builds run side by side. */
+export const DIST = process.env.TIDEWISE_DIST ?? join(ROOT, "dist");
 export const ARTIFACTS = join(ROOT, "e2e", "artifacts");
 
 /** The system Chromium: CHROME_PATH, else `chromium` on PATH. */

@@ -73,6 +73,8 @@ export function DialogHost() {
   useEffect(() => {
     const listener = () => setDialogs(open);
     listeners.add(listener);
+    // A change made before this host was mounted (by a screen's first effect) still shows.
+    listener();
     return () => listeners.delete(listener);
   }, []);
   return (

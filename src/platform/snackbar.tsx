@@ -49,6 +49,8 @@ export function SnackBarHost() {
   useEffect(() => {
     const listener = () => setBar(shown);
     listeners.add(listener);
+    // A change made before this host was mounted (by a screen's first effect) still shows.
+    listener();
     return () => listeners.delete(listener);
   }, []);
   if (!bar) return null;

@@ -19,6 +19,9 @@ export interface Pager {
   jumpTo(index: number): void;
 }
 
+/** The pager's items; spacers that let the first and last item reach the centre are not items. */
+const items = (element: HTMLElement) => Array.from(element.querySelectorAll<HTMLElement>(":scope > .pager-item"));
+
 const reducedMotion = () => globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 
 /**
@@ -43,9 +46,13 @@ export function usePager(options: PagerOptions): Pager {
     if (width <= 0) return;
     const position = element.scrollLeft / width;
     const { shrink } = state.current.options;
-    Array.from(element.children).forEach((child, i) => {
+    // The content is scaled, not the item: a scaled snap item moves the snap positions, and one scaled to
+    // nothing stops being a snap position at all.
+    items(element).forEach((item, i) => {
+      const content = item.firstElementChild as HTMLElement | null;
+      if (!content) return;
       const scale = Math.max(0, 1 - shrink * Math.abs(position - i));
-      (child as HTMLElement).style.transform = scale === 1 ? "" : `scale(${scale})`;
+      content.style.transform = scale === 1 ? "" : `scale(${scale})`;
     });
   }, []);
 
@@ -58,8 +65,13 @@ export function usePager(options: PagerOptions): Pager {
       const from = element.scrollLeft;
       state.current.reported = index;
       if (!animate || reducedMotion() || Math.abs(target - from) < 1) {
+        // The scroll events of a jump are not the user's: keep them from reporting a settle.
+        state.current.programmatic = true;
         element.scrollLeft = target;
         paint();
+        requestAnimationFrame(() => {
+          state.current.programmatic = false;
+        });
         return;
       }
       state.current.programmatic = true;
@@ -119,7 +131,7 @@ export function usePager(options: PagerOptions): Pager {
       element.style.scrollSnapType = "";
       // A short drag still moves one item, as a swipe does.
       const next = Math.abs(moved) > width * 0.15 ? from - Math.sign(moved) : Math.round(element.scrollLeft / width);
-      const index = Math.min(Math.max(next, 0), element.children.length - 1);
+      const index = Math.min(Math.max(next, 0), items(element).length - 1);
       moveTo(index, true);
       if (index !== from) state.current.options.onSettle(index);
     };

@@ -58,16 +58,18 @@ export function TabsBar() {
     <section class="tabs-bar" style={{ "--page-ms": `${PAGE_ANIMATION_MS}ms` }}>
       <div class="tab-strip-band">
         <div class="tab-strip pager" ref={titles.ref} dir="ltr">
+          <div class="pager-spacer" />
           {TAB_DAYS.map((day) => (
-            <div class="tab-strip-cell" key={day}>
+            <div class="tab-strip-cell pager-item" key={day}>
               <TabSlider day={day} selectedDay={selectedDay} onTap={() => pageChange(day)} />
             </div>
           ))}
+          <div class="pager-spacer" />
         </div>
       </div>
       <div class="day-pages pager" ref={pages.ref} dir="ltr">
         {TAB_DAYS.map((day) => (
-          <div class="day-page" key={day} inert={day !== selectedDay}>
+          <div class="day-page pager-item" key={day} inert={day !== selectedDay}>
             <WeatherDay day={day} />
           </div>
         ))}

@@ -1,0 +1,213 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { consoleLines, launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness";
+
+const LONDON = { latitude: 51.5, longitude: -0.128 };
+const WEATHER_PATH = "**/VisualCrossingWebServices/rest/services/timeline/**";
+const RATING_COLOURS: Record<string, string> = {
+  "rgb(255, 110, 64)": "Poor",
+  "rgb(255, 193, 7)": "Fair",
+  "rgb(76, 175, 80)": "Good",
+};
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const phone = (locale = "en-GB") => newPhone(browser, { locale, geolocation: LONDON, permissions: ["geolocation"] });
+
+async function openHome(context: BrowserContext): Promise<{ page: Page; lines: string[] }> {
+  const page = await context.newPage();
+  const lines = consoleLines(page);
+  await page.goto(server.url);
+  await page.locator(".home-screen .date-box").first().waitFor();
+  return { page, lines };
+}
+
+const selected = async (page: Page) => ({
+  title: (await page.locator(".tab-slider-selected").textContent())?.trim(),
+  box: await page.locator(".date-box-selected").textContent(),
+});
+
+/** Waits until the selected tab has settled and both pagers stand on it. */
+async function settledOn(page: Page, day: number): Promise<void> {
+  await page.waitForFunction((day) => {
+    const pages = document.querySelector<HTMLElement>(".day-pages");
+    const boxes = [...document.querySelectorAll(".date-box")];
+    return (
+      pages !== null &&
+      Math.abs(pages.scrollLeft - day * pages.clientWidth) < 2 &&
+      boxes[day]?.classList.contains("date-box-selected")
+    );
+  }, day);
+}
+
+describe("the first start", () => {
+  it("with a granted position opens the home screen on today, named and rated", async () => {
+    const context = await phone();
+    const { page, lines } = await openHome(context);
+    expect(await selected(page)).toEqual({ title: "TODAY", box: String(new Date().getDate()) });
+    expect(await page.locator(".show-locale-name, .locale-name").first().textContent()).toMatch(/Westminster|London/);
+    const boxes = page.locator(".date-box");
+    expect(await boxes.count()).toBe(8);
+    for (let i = 0; i < 8; i++) {
+      const box = boxes.nth(i);
+      const colour = await box.evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(await box.getAttribute("aria-label")).toContain(RATING_COLOURS[colour]);
+    }
+    await expect.poll(() => page.locator(".day-page").first().locator(".rate").count()).toBe(1);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "локация включена",
+        "Данные геолокации получены через активный запрос",
+        expect.stringMatching(
+          /^\/VisualCrossingWebServices\/rest\/services\/timeline\/51\.5,-0\.128\/.+include=days&key=&/,
+        ),
+        expect.stringMatching(/include=hours,current&key=&contentType=json&lang=en$/),
+      ]),
+    );
+    await context.close();
+  });
+
+  it("without a network and a cache tells so, then offers to try again", async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false }));
+    await page.route(WEATHER_PATH, (route) => route.abort("internetdisconnected"));
+    await page.goto(server.url);
+    await expect.poll(() => page.locator(".snackbar").textContent()).toContain("No internet connection");
+    const dialog = page.locator("dialog[open]");
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain("The forecast couldn't be loaded");
+    await dialog.getByRole("button", { name: "Ок" }).click();
+    await expect.poll(() => page.locator('[data-route="loading"]').count()).toBe(2);
+    await context.close();
+  });
+
+  it("with the position denied explains it and leads to the map picker", async () => {
+    const context = await newPhone(browser, { geolocation: LONDON });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const dialog = page.locator("dialog[open]");
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain("Your location is unavailable");
+    await dialog.getByRole("button", { name: "Ок" }).click();
+    await page.locator('[data-route="city"]').waitFor();
+    expect(await page.locator('[data-route="loading"]').count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe("the forecast cache", () => {
+  it("shows a forecast 30 minutes old without asking, and asks again after 61 minutes", async () => {
+    const context = await phone();
+    const start = new Date("2026-12-19T09:00:00Z").getTime();
+    const requests: string[] = [];
+    context.on("request", (request) => {
+      if (request.url().includes("/timeline/")) requests.push(request.url());
+    });
+    for (const [minutes, expected] of [
+      [0, 2],
+      [30, 2],
+      [61, 4],
+    ] as const) {
+      const page = await context.newPage();
+      await page.clock.install({ time: start + minutes * 60_000 });
+      await page.goto(server.url);
+      await page.locator(".home-screen .date-box").first().waitFor();
+      expect([minutes, requests.length]).toEqual([minutes, expected]);
+      await page.close();
+    }
+    await context.close();
+  });
+});
+
+describe("the loading screen", () => {
+  it("offers a refresh after 15 seconds, and only the newest flow opens the home screen", async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date("2026-12-19T09:00:00Z") });
+    const held: Array<() => Promise<void>> = [];
+    await page.route(WEATHER_PATH, (route) => {
+      if (held.length === 0) held.push(() => route.continue());
+      else void route.continue();
+    });
+    await page.goto(server.url);
+    await expect.poll(() => held.length).toBe(1);
+    expect(await page.locator(".loading-refresh").count()).toBe(0);
+    await page.clock.fastForward(15_000);
+    // The fake clock also holds animation frames, which a normal click waits on.
+    await page.locator(".loading-refresh").dispatchEvent("click");
+    await page.locator(".home-screen").waitFor();
+    await held[0]!();
+    await page.clock.fastForward(1_000);
+    await page.waitForTimeout(300);
+    expect(
+      await page.locator("[data-route]").evaluateAll((els) => els.map((e) => e.getAttribute("data-route"))),
+    ).toEqual(["home"]);
+    await context.close();
+  });
+});
+
+describe("the day tabs", () => {
+  it("animate to a neighbour, jump to a far day, and follow a swipe", async () => {
+    const context = await phone();
+    const { page } = await openHome(context);
+    const boxes = page.locator(".date-box");
+    await boxes.nth(1).click();
+    await settledOn(page, 1);
+    expect((await selected(page)).title).toBe("TOMORROW");
+    await boxes.nth(5).click();
+    await settledOn(page, 5);
+    await screenshot(page, "home-day5-en");
+    const pages = await page.locator(".day-pages").boundingBox();
+    await page.mouse.move(pages!.x + pages!.width * 0.8, pages!.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(pages!.x + pages!.width * 0.3, pages!.y + 100, { steps: 8 });
+    await page.mouse.up();
+    await settledOn(page, 6);
+    await boxes.nth(7).click();
+    await settledOn(page, 7);
+    await page.mouse.move(pages!.x + pages!.width * 0.8, pages!.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(pages!.x + pages!.width * 0.2, pages!.y + 100, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    await settledOn(page, 7);
+    await context.close();
+  });
+});
+
+describe("screenshots", () => {
+  it.each(["en-GB", "de-DE", "ar-EG"])("of the loading and home screens in %s", async (locale) => {
+    const context = await phone(locale);
+    const page = await context.newPage();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(WEATHER_PATH, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await page.locator(".loading-screen .wave").waitFor();
+    await screenshot(page, `loading-${locale}`);
+    release();
+    await page.locator(".home-screen .date-box").first().waitFor();
+    await page.waitForTimeout(900);
+    await screenshot(page, `home-${locale}`);
+    await page.locator(".date-box").nth(5).click();
+    await settledOn(page, 5);
+    await screenshot(page, `home-day5-${locale}`);
+    await context.close();
+  });
+});
