@@ -105,7 +105,7 @@ export function SliderCharts() {
           onPointerDown={(event) => controller.current?.onPointerDown(event)}
           onPointerMove={(event) => controller.current?.onPointerMove(event)}
           onPointerUp={(event) => controller.current?.onPointerUp(event)}
-          onPointerCancel={(event) => controller.current?.onPointerUp(event)}
+          onPointerCancel={(event) => controller.current?.onPointerCancel(event)}
         >
           {pages}
         </div>

@@ -28,9 +28,20 @@ function carousel(direction: "ltr" | "rtl" = "ltr") {
     for (const frame of due) frame();
   };
   const scale = (i: number) => (scroller.children[i] as HTMLElement).style.transform;
-  const pointer = (type: string, clientX: number) =>
-    Object.assign(new Event(type), { pointerType: "mouse", button: 0, pointerId: 1, clientX }) as PointerEvent;
-  return { scroller, controller, pages, advance, scale, pointer };
+  const pointer = (type: string, clientX: number, timeStamp: number, pointerType = "touch") => {
+    const event = new Event(type);
+    const fields = { pointerType, button: 0, pointerId: 1, isPrimary: true, clientX, timeStamp };
+    for (const [key, value] of Object.entries(fields)) Object.defineProperty(event, key, { value });
+    return event as PointerEvent;
+  };
+  /** A drag by dx pixels taking `ms` milliseconds, released where it ends. */
+  const drag = (dx: number, ms: number, pointerType?: string) => {
+    controller.onPointerDown(pointer("pointerdown", 200, 0, pointerType));
+    controller.onPointerMove(pointer("pointermove", 200 + dx / 2, ms / 2, pointerType));
+    controller.onPointerMove(pointer("pointermove", 200 + dx, ms, pointerType));
+    controller.onPointerUp(pointer("pointerup", 200 + dx, ms, pointerType));
+  };
+  return { scroller, controller, pages, advance, scale, pointer, drag };
 }
 
 describe("the carousel controller", () => {
@@ -62,21 +73,37 @@ describe("the carousel controller", () => {
   });
 
   it.each([
-    ["a swipe to the left", 2, 3, -80],
-    ["a swipe to the right", 2, 1, 80],
-    ["a short drag", 2, 2, -30],
-    ["a swipe left on the last page", 4, 4, -200],
-    ["a swipe right on the first page", 0, 0, 200],
-  ])("%s from page %i ends on page %i", (_, from, to, dx) => {
+    ["a slow swipe to the left", 2, 3, -80, 1000],
+    ["a slow swipe to the right", 2, 1, 80, 1000],
+    ["a short slow drag", 2, 2, -30, 1000],
+    ["a swipe longer than a page", 2, 3, -400, 300],
+    ["a quick flick", 2, 3, -20, 20],
+    ["a swipe left on the last page", 4, 4, -200, 300],
+    ["a swipe right on the first page", 0, 0, 200, 300],
+  ])("%s from page %i ends on page %i", (_, from, to, dx, ms) => {
     const c = carousel();
     c.controller.jumpTo(from);
-    c.controller.onPointerDown(c.pointer("pointerdown", 200));
-    c.controller.onPointerMove(c.pointer("pointermove", 200 + dx));
-    c.controller.onPointerUp(c.pointer("pointerup", 200 + dx));
+    c.drag(dx, ms);
     c.advance(0);
     c.advance(1000);
     expect(c.scroller.scrollLeft).toBe(to * PAGE);
     expect(Math.max(...c.pages)).toBeLessThanOrEqual(4);
+    expect(c.scroller.classList.contains("is-moving")).toBe(false);
+  });
+
+  it("a mouse drags like a finger; a swipe the browser takes over goes back", () => {
+    const c = carousel();
+    c.controller.jumpTo(2);
+    c.drag(-100, 600, "mouse");
+    c.advance(0);
+    c.advance(1000);
+    expect(c.scroller.scrollLeft).toBe(3 * PAGE);
+    c.controller.onPointerDown(c.pointer("pointerdown", 200, 0));
+    c.controller.onPointerMove(c.pointer("pointermove", 100, 500));
+    c.controller.onPointerCancel(c.pointer("pointercancel", 100, 500));
+    c.advance(1000);
+    c.advance(2000);
+    expect(c.scroller.scrollLeft).toBe(3 * PAGE);
   });
 
   it("runs the other way in a right-to-left page", () => {

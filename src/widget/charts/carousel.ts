@@ -1,4 +1,4 @@
-import { pageScale } from "./easing";
+import { easeOut, pageScale } from "./easing";
 
 /** Animation frames and the clock, handed in so that tests can drive them. */
 export interface FrameClock {
@@ -11,20 +11,35 @@ const browserClock: FrameClock = {
   requestFrame: (callback) => requestAnimationFrame(() => callback()),
 };
 
-/** A swipe of more than this share of a page moves to the neighbour. */
-const SWIPE_THRESHOLD = 0.15;
-const SWIPE_SETTLE_MS = 200;
+const linear = (t: number) => t;
+
+/** A swipe moves to the neighbour when it went more than this share of a page… */
+const SWIPE_DISTANCE = 0.15;
+/** …or was a flick: this fast (pages per second) and at least a few pixels long. */
+const FLICK_SPEED = 1.2;
+const FLICK_MIN_PX = 8;
+const SWIPE_SETTLE_MS = 250;
+
+interface Drag {
+  readonly pointer: number;
+  readonly x: number;
+  readonly scroll: number;
+  readonly page: number;
+  /** The last two pointer samples, for the release speed. */
+  samples: { x: number; t: number }[];
+}
 
 /**
  * Drives a horizontal scroll-snap carousel: reads the page at the centre from the scroll position (fractional
- * while moving), scales the pages by their distance from it, moves to a page instantly or in a linear animation,
- * and lets a mouse drag swipe like a finger (touch scrolling is the browser's own, snapped one page at a time).
+ * while moving), scales the pages by their distance from it, and moves to a page instantly or in an animation.
+ * A finger or mouse swipe follows the pointer and then settles on the neighbouring page, never further (the
+ * browser's own touch fling would pass a page when thrown); wheels and keys scroll natively, snapped by CSS.
  * Works in both writing directions: in right-to-left the first page is at the right and scrollLeft runs negative.
  */
 export class CarouselController {
   private animation = 0;
   private reported = -1;
-  private drag: { pointer: number; x: number; scroll: number; page: number } | undefined;
+  private drag: Drag | undefined;
 
   constructor(
     private readonly scroller: HTMLElement,
@@ -82,8 +97,8 @@ export class CarouselController {
     this.update();
   }
 
-  /** Moves to a page in `ms` milliseconds, at constant speed; the snapping rests meanwhile. */
-  animateTo(index: number, ms = 300): void {
+  /** Moves to a page in `ms` milliseconds along `curve` (linear: constant speed); the snapping rests meanwhile. */
+  animateTo(index: number, ms = 300, curve: (t: number) => number = linear): void {
     this.stop();
     const target = Math.min(this.lastIndex(), Math.max(0, index));
     const from = this.scroller.scrollLeft;
@@ -94,47 +109,60 @@ export class CarouselController {
     const frame = () => {
       if (ticket !== this.animation) return;
       const t = Math.min(1, (this.clock.now() - start) / ms);
-      this.scroller.scrollLeft = from + (to - from) * t;
+      this.scroller.scrollLeft = from + (to - from) * curve(t);
       this.update();
       if (t < 1) this.clock.requestFrame(frame);
-      else this.settle();
+      else this.scroller.classList.remove("is-moving");
     };
     this.clock.requestFrame(frame);
   }
 
-  private settle(): void {
+  stop(): void {
+    this.animation++;
     this.scroller.classList.remove("is-moving");
   }
 
-  stop(): void {
-    this.animation++;
-    this.settle();
-  }
-
   onPointerDown(event: PointerEvent): void {
-    if (event.pointerType !== "mouse" || event.button !== 0) return;
+    if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
     this.stop();
     this.drag = {
       pointer: event.pointerId,
       x: event.clientX,
       scroll: this.scroller.scrollLeft,
       page: Math.round(this.position()),
+      samples: [{ x: event.clientX, t: event.timeStamp }],
     };
-    this.scroller.setPointerCapture?.(event.pointerId);
+    if (event.pointerType === "mouse") this.scroller.setPointerCapture?.(event.pointerId);
     this.scroller.classList.add("is-moving");
   }
 
   onPointerMove(event: PointerEvent): void {
-    if (!this.drag || event.pointerId !== this.drag.pointer) return;
-    this.scroller.scrollLeft = this.drag.scroll - (event.clientX - this.drag.x);
+    const drag = this.drag;
+    if (!drag || event.pointerId !== drag.pointer) return;
+    this.scroller.scrollLeft = drag.scroll - (event.clientX - drag.x);
+    drag.samples = [drag.samples.at(-1)!, { x: event.clientX, t: event.timeStamp }];
   }
 
-  /** Ends a mouse swipe on the neighbouring page (never past the first or last), or back where it began. */
+  /** Ends a swipe on the neighbouring page in its direction (never past the first or last), or back where it began. */
   onPointerUp(event: PointerEvent): void {
-    if (!this.drag || event.pointerId !== this.drag.pointer) return;
-    const moved = this.position() - this.drag.page;
-    const target = Math.abs(moved) > SWIPE_THRESHOLD ? this.drag.page + Math.sign(moved) : this.drag.page;
+    const drag = this.drag;
+    if (!drag || event.pointerId !== drag.pointer) return;
     this.drag = undefined;
-    this.animateTo(target, SWIPE_SETTLE_MS);
+    const step = this.step();
+    const moved = this.position() - drag.page;
+    const [a, b] = [drag.samples[0]!, drag.samples.at(-1)!];
+    // Pages per second towards the later pages: a finger moving left in left-to-right.
+    const speed = step > 0 && b.t > a.t ? ((-(b.x - a.x) * this.sign()) / step / (b.t - a.t)) * 1000 : 0;
+    const flick = Math.abs(speed) > FLICK_SPEED && Math.abs(event.clientX - drag.x) > FLICK_MIN_PX;
+    const direction = flick ? Math.sign(speed) : Math.abs(moved) > SWIPE_DISTANCE ? Math.sign(moved) : 0;
+    this.animateTo(drag.page + direction, SWIPE_SETTLE_MS, easeOut);
+  }
+
+  /** The browser took the gesture over (a vertical scroll of the page): back to where the swipe began. */
+  onPointerCancel(event: PointerEvent): void {
+    const drag = this.drag;
+    if (!drag || event.pointerId !== drag.pointer) return;
+    this.drag = undefined;
+    this.animateTo(drag.page, SWIPE_SETTLE_MS, easeOut);
   }
 }

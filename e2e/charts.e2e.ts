@@ -1,0 +1,187 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pageScale } from "../src/widget/charts/easing";
+import { consoleLines, launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness";
+
+const LONDON = { latitude: 51.5, longitude: -0.128 };
+const MOSCOW = { latitude: 55.7558, longitude: 37.6173 }; // UTC+3 all year
+const PAGES = ["precip", "cloud", "pressure", "temp", "wind"];
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openHome(locale: string, place = LONDON, now?: Date) {
+  const context = await newPhone(browser, { locale, geolocation: place, permissions: ["geolocation"] });
+  const page = await context.newPage();
+  const lines = consoleLines(page);
+  if (now) await page.clock.setFixedTime(now);
+  await page.goto(server.url);
+  await page.locator(".slider-charts .chart-page-box svg").first().waitFor();
+  return { context, page, lines };
+}
+
+/** The carousel's state: the page at the centre (from the scroll position), the highlighted button, the page sizes. */
+const carousel = (page: Page) =>
+  page.locator(".slider-track").evaluate((track) => {
+    const pages = [...track.querySelectorAll<HTMLElement>(".slider-page")];
+    const step = pages[0]!.offsetWidth;
+    const rtl = getComputedStyle(track).direction === "rtl";
+    const buttons = [...document.querySelectorAll(".slider-indicator")];
+    return {
+      position: ((rtl ? -1 : 1) * track.scrollLeft) / step,
+      moving: track.classList.contains("is-moving"),
+      current: buttons.findIndex((b) => b.classList.contains("is-current")),
+      pageWidth: step / track.clientWidth,
+      scales: pages.map((p) => Number(/scale\(([\d.]+)\)/.exec(p.style.transform)?.[1] ?? Number.NaN)),
+      buttonSizes: buttons.map((b) => b.getBoundingClientRect().width),
+    };
+  });
+
+async function settledOn(page: Page, index: number): Promise<void> {
+  await page.waitForFunction((index) => {
+    const track = document.querySelector<HTMLElement>(".slider-track")!;
+    const step = track.querySelector<HTMLElement>(".slider-page")!.offsetWidth;
+    return (
+      !track.classList.contains("is-moving") &&
+      Math.abs(Math.abs(track.scrollLeft) - index * step) < 1 &&
+      document.querySelectorAll(".slider-indicator")[index]?.classList.contains("is-current")
+    );
+  }, index);
+}
+
+async function showCarousel(page: Page): Promise<void> {
+  await page.locator(".slider-charts").evaluate((el) => el.scrollIntoView({ block: "end" }));
+}
+
+/** A finger swipe across the carousel, left for dx < 0, through the browser's own touch scrolling and snapping. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = (await page.locator(".slider-track").boundingBox())!;
+  const y = Math.round(box.y + box.height / 2);
+  const x0 = Math.round(box.x + box.width / 2 - dx / 2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x0 + (dx * i) / 12, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+describe.each([
+  ["en-GB", "en"],
+  ["ar-EG", "ar"],
+])("the chart carousel in %s", (locale, lang) => {
+  it("starts on the pressure chart, moves to a tapped page in 300 ms, and shows every chart", async () => {
+    const { context, page } = await openHome(locale);
+    await showCarousel(page);
+    await settledOn(page, 2);
+    const first = await carousel(page);
+    expect(first.current).toBe(2);
+    expect(first.pageWidth).toBeCloseTo(0.8, 3);
+    expect(first.scales[2]).toBe(1);
+    expect(first.scales[1]).toBeCloseTo(pageScale(1), 5);
+    expect(first.scales[4]).toBeCloseTo(pageScale(2), 5);
+    expect(first.buttonSizes).toEqual([25, 25, 27, 25, 25]);
+    await screenshot(page, `charts-pressure-${lang}`);
+
+    // Follow the scroll position frame by frame while the carousel moves from page 2 to page 0.
+    const track = await page.evaluate(
+      () =>
+        new Promise<{ t: number; p: number }[]>((resolve) => {
+          const el = document.querySelector<HTMLElement>(".slider-track")!;
+          const step = el.querySelector<HTMLElement>(".slider-page")!.offsetWidth;
+          const samples: { t: number; p: number }[] = [];
+          const start = performance.now();
+          const sample = () => {
+            samples.push({ t: performance.now() - start, p: Math.abs(el.scrollLeft) / step });
+            if (el.classList.contains("is-moving") || samples.length < 3) requestAnimationFrame(sample);
+            else resolve(samples);
+          };
+          document.querySelectorAll<HTMLElement>(".slider-indicator")[0]!.click();
+          requestAnimationFrame(sample);
+        }),
+    );
+    const end = track.at(-1)!;
+    expect(end.p).toBeCloseTo(0, 2);
+    expect(end.t).toBeGreaterThanOrEqual(280);
+    // Linear: half-way in time is half-way in distance.
+    const middle = track.find((s) => s.t >= end.t / 2)!;
+    expect(middle.p).toBeGreaterThan(0.6);
+    expect(middle.p).toBeLessThan(1.4);
+    await settledOn(page, 0);
+
+    for (const [index, name] of PAGES.entries()) {
+      await page.locator(".slider-indicator").nth(index).click();
+      await settledOn(page, index);
+      await screenshot(page, `charts-${name}-${lang}`);
+    }
+    await context.close();
+  });
+
+  it("swipes one page at a time and not past the last page", async () => {
+    const { context, page } = await openHome(locale);
+    await showCarousel(page);
+    await settledOn(page, 2);
+    // A long swipe towards the later pages still moves one page; in right-to-left they lie to the left.
+    const forward = lang === "ar" ? 340 : -340;
+    await swipe(page, forward);
+    await settledOn(page, 3);
+    await page.locator(".slider-indicator").nth(4).click();
+    await settledOn(page, 4);
+    await swipe(page, forward);
+    await page.waitForTimeout(400);
+    await settledOn(page, 4);
+    expect((await carousel(page)).current).toBe(4);
+    await context.close();
+  });
+});
+
+describe("the hourly chart", () => {
+  it.each([
+    ["en-GB", "en"],
+    ["ar-EG", "ar"],
+  ])("on today's tab at 14:45 in Moscow shades the day up to 14.75 (%s)", async (locale, lang) => {
+    const today = new Date();
+    const now = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 11, 45, 30));
+    const { context, page, lines } = await openHome(locale, MOSCOW, now);
+    const chart = page.locator(".day-page").first().locator(".chart-hours");
+    await chart.waitFor();
+    expect(lines.filter((line) => line.startsWith("ТЕКУЩЕЕ ВРЕМЯ"))).toEqual([
+      "ТЕКУЩЕЕ ВРЕМЯ: 14.75    3:00:00.000000",
+    ]);
+    const shading = await chart.evaluate((el) => {
+      const svg = el.querySelector("svg")!;
+      const width = Number(svg.getAttribute("width"));
+      const hour = (x: number) => 1 + (x / width) * 23;
+      const rect = (role: string) => {
+        const r = svg.querySelector(`[data-role="${role}"]`)!;
+        const x = Number(r.getAttribute("x"));
+        return [hour(x), hour(x + Number(r.getAttribute("width")))];
+      };
+      return {
+        past: rect("region:past"),
+        now: rect("region:now"),
+        labels: svg.querySelectorAll('[data-role="line:temp:label"]').length,
+      };
+    });
+    expect(shading.past[0]).toBeCloseTo(1, 5); // from the plot's left edge
+    expect(shading.past[1]).toBeCloseTo(14.75, 5);
+    expect(shading.now[0]).toBeCloseTo(14.65, 5);
+    expect(shading.now[1]).toBeCloseTo(14.75, 5);
+    expect(shading.labels).toBe(6);
+    // The other tabs have no marker.
+    expect(await page.locator(".day-page").nth(1).locator('.chart-hours [data-role^="region"]').count()).toBe(0);
+    await chart.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await screenshot(page, `hours-today-${lang}`);
+    await context.close();
+  });
+});
