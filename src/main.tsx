@@ -19,12 +19,12 @@ import { browserHistory, Navigator } from "./platform/navigator";
 import { loadingRoute } from "./screens/loading";
 import { StartupError } from "./screens/startup_error";
 import { ParsingWeather } from "./service/parser";
-import { MemoryBackend } from "./storage/box_log";
 import { BoxStore } from "./storage/box_store";
+import { openBrowserBackend } from "./storage/opfs";
 
 /** Start-up: the store and its three boxes, default settings, translations, the shared holder, the root. */
 export async function main(root: HTMLElement): Promise<void> {
-  const store = new BoxStore(new MemoryBackend());
+  const store = new BoxStore(await openBrowserBackend());
   store.registerCodec(LocalePointAdapter);
   store.registerCodec(StringWeatherDataAdapter);
   store.registerCodec(SettingsAdapter);

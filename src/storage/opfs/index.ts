@@ -1,0 +1,1 @@
+export { type BrowserBackendOptions, openBrowserBackend } from "./browser_backend";
