@@ -2,7 +2,7 @@ import { kMinDate } from "../constants";
 import { currentSettings } from "../models/boxes";
 import type { Settings } from "../models/settings-model";
 import type { RecordBox } from "../storage/record_box";
-import { fromByteText } from "./byte_text";
+import { parseByteText } from "./byte_text";
 import { biteScore, smallest } from "./rating";
 import {
   type CloudRecord,
@@ -71,7 +71,7 @@ export class ParsingWeather {
    * is an error, and nothing is changed or notified.
    */
   inicialise(text: string): void {
-    const parsed: unknown = JSON.parse(fromByteText(text));
+    const parsed = parseByteText(text);
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
       throw new TypeError("The forecast document is not a JSON object.");
     }
