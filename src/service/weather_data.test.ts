@@ -2,12 +2,11 @@ import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { StringWeatherDataAdapter } from "../models/adapters";
 import { WEATHER_BOX } from "../models/boxes";
 import { StringWeatherData } from "../models/string_weather_data";
 import { fetchHttpGet } from "../platform/http";
-import { MemoryBackend } from "../storage/box_log";
-import { BoxStore } from "../storage/box_store";
+import { MemoryDisk } from "../storage/memory_disk";
+import { appStore } from "../storage/testing";
 import { fromByteText } from "./byte_text";
 import { holderAt } from "./fixtures/documents";
 import type { HttpGet } from "./http";
@@ -322,12 +321,17 @@ describe("letters beyond ASCII", () => {
     const text = await client({ host: service.origin }).weatherData.getWeatherData();
     expect([...text].every((ch) => ch.charCodeAt(0) <= 0xff)).toBe(true);
 
-    const store = new BoxStore(new MemoryBackend());
-    store.registerCodec(StringWeatherDataAdapter);
-    const box = await store.open(WEATHER_BOX, StringWeatherData);
-    const key = await box.add(new StringWeatherData(text, new Date(FETCHED), 55.75, 37.62));
+    // Through the box file and back: written, closed, and read by a new store from the same disk.
+    const disk = new MemoryDisk();
+    const writer = appStore(disk.backend());
+    const key = await (await writer.open(WEATHER_BOX, StringWeatherData)).add(
+      new StringWeatherData(text, new Date(FETCHED), 55.75, 37.62),
+    );
+    await writer.close();
+    const cached = (await appStore(disk.backend()).open(WEATHER_BOX, StringWeatherData)).get(key)!;
+    expect(cached.weatherString).toBe(text);
     const weather = await holderAt(FETCHED);
-    weather.inicialise(box.get(key)!.weatherString);
+    weather.inicialise(cached.weatherString);
 
     expect(weather.dayShift).toBe(-7);
     expect(weather.getParameterName("conditions", 0)).toBe("Ясно");
