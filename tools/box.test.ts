@@ -1,0 +1,171 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Settings } from "../src/models/settings-model";
+import { StringWeatherData } from "../src/models/string_weather_data";
+import { NodeFolder } from "../src/storage/node";
+import { concat, frame, place, rawFrame, u32 } from "../src/storage/testing";
+import { runBox } from "./box";
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), "tidewise-box-tool-"));
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+async function box(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runBox(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out, err };
+}
+
+const file = (name: string) => readFileSync(join(folder, name));
+const POINT = '{"$type":"LocalePoint","title":"Quay","latitude":47.5,"longitude":-2.25,"inList":true}';
+
+describe("the box command", () => {
+  it("dumps every entry in key order, records by field name and savedAt in milliseconds", async () => {
+    const savedAt = new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 678));
+    writeFileSync(
+      join(folder, "mixed.box"),
+      concat(
+        frame("settings", new Settings({ tempUnit: "F" })),
+        frame(5, new StringWeatherData('{"days":[]}', savedAt, 1.5, Number.NaN)),
+        frame(2, place("Quay")),
+        frame(3, {
+          kind: "map",
+          value: [
+            [
+              { kind: "text", value: "k" },
+              { kind: "list", value: [{ kind: "none" }, { kind: "bytes", value: Uint8Array.of(1, 2) }] },
+            ],
+          ],
+        }),
+        frame(4, { kind: "dateTime", millis: 86_400_000, utc: true }),
+      ),
+    );
+    const { code, out } = await box("dump", folder, "MIXED");
+    expect(code).toBe(0);
+    expect(out).toEqual([
+      '{"key":2,"value":{"$type":"LocalePoint","title":"Quay","latitude":48.5,"longitude":-3.25,"inList":true}}',
+      '{"key":3,"value":{"$map":[["k",[null,[1,2]]]]}}',
+      '{"key":4,"value":{"$dateTime":86400000,"utc":true}}',
+      `{"key":5,"value":{"$type":"StringWeatherData","weatherString":"{\\"days\\":[]}","savedAt":${savedAt.getTime()},"latitude":1.5,"longitude":{"$double":"NaN"}}}`,
+      '{"key":"settings","value":{"$type":"Settings","tempUnit":"F","speedUnit":"Km","pressureUnit":"Mm","precipUnit":"mm","customSettingOption1":"","customSettingOption2":"","customSettingOption3":"","customSettingOption4":"","customSettingOption5":""}}',
+    ]);
+  });
+
+  it("puts, adds and removes as the app would, and reads its own dump form back", async () => {
+    expect(await box("add", folder, "locales_v2", POINT)).toMatchObject({ code: 0, out: ["0"] });
+    expect(await box("put", folder, "locales_v2", "7", POINT.replace("Quay", "Seven"))).toMatchObject({ code: 0 });
+    expect(await box("put", folder, "locales_v2", "home", POINT.replace("Quay", "Home"))).toMatchObject({ code: 0 });
+    expect(await box("add", folder, "locales_v2", POINT)).toMatchObject({ out: ["8"] });
+    expect(await box("remove", folder, "locales_v2", "0")).toMatchObject({ code: 0 });
+    const dumped = (await box("dump", folder, "locales_v2")).out;
+    expect(dumped.map((line) => JSON.parse(line).key)).toEqual([7, 8, "home"]);
+    const settings =
+      '{"$type":"Settings","tempUnit":"C","speedUnit":"Km","pressureUnit":"Mm","precipUnit":"mm","customSettingOption1":"","customSettingOption2":"","customSettingOption3":"","customSettingOption4":"","customSettingOption5":""}';
+    await box("put", folder, "settings_v2", "settings", settings);
+    expect(file("settings_v2.box")).toEqual(Buffer.from(frame("settings", new Settings())));
+  });
+
+  it("says so when there is nothing to remove, and writes nothing", async () => {
+    await box("add", folder, "locales_v2", POINT);
+    const before = file("locales_v2.box");
+    expect(await box("remove", folder, "locales_v2", "3")).toMatchObject({
+      code: 0,
+      err: [expect.stringMatching(/no entry under 3/)],
+    });
+    expect(file("locales_v2.box")).toEqual(before);
+  });
+
+  const BAD: Array<[string, string[], RegExp]> = [
+    ["an unknown verb", ["list", "{folder}", "locales_v2"], /Usage/],
+    ["a missing argument", ["put", "{folder}", "locales_v2", "1"], /Usage/],
+    ["a folder that does not exist", ["dump", "{folder}/nope", "locales_v2"], /no folder/],
+    ["a box that does not exist", ["dump", "{folder}", "weather"], /no box "weather"/],
+    ["a box name with a path in it", ["dump", "{folder}", "../locales_v2"], /not a box name/],
+    ["a value that is not JSON", ["add", "{folder}", "locales_v2", "{title:1}"], /not JSON/],
+    ["a record without $type", ["add", "{folder}", "locales_v2", '{"title":"x"}'], /"\$type" must be one of/],
+    [
+      "a missing field",
+      ["add", "{folder}", "locales_v2", '{"$type":"LocalePoint","title":"x"}'],
+      /no field "latitude"/,
+    ],
+    [
+      "a field of the wrong kind",
+      ["add", "{folder}", "locales_v2", POINT.replace("true", '"yes"')],
+      /inList must be true or false/,
+    ],
+    [
+      "a field the record does not have",
+      ["add", "{folder}", "locales_v2", POINT.replace("{", '{"colour":1,')],
+      /no field "colour"/,
+    ],
+    ["an integer key beyond 32 bits", ["put", "{folder}", "locales_v2", "4294967296", POINT], /unsigned 32-bit/],
+    ["a text key over 255 bytes", ["remove", "{folder}", "locales_v2", "x".repeat(256)], /255 UTF-8 bytes/],
+    [
+      "a record of another type than the box holds",
+      [
+        "add",
+        "{folder}",
+        "locales_v2",
+        '{"$type":"StringWeatherData","weatherString":"{}","savedAt":0,"latitude":1,"longitude":2}',
+      ],
+      /holds LocalePoint, not StringWeatherData/,
+    ],
+  ];
+
+  it.each(BAD)("refuses %s with exit status 1 and leaves the box untouched", async (_, args, message) => {
+    await box("add", folder, "locales_v2", POINT);
+    const before = file("locales_v2.box");
+    const { code, out, err } = await box(...args.map((a) => a.replace("{folder}", folder)));
+    expect([code, out]).toEqual([1, []]);
+    expect(err.join("\n")).toMatch(message);
+    expect(file("locales_v2.box")).toEqual(before);
+  });
+
+  it.each([
+    [
+      "damaged behind a correct checksum",
+      () => writeFileSync(join(folder, "locales_v2.box"), rawFrame([0, ...u32(1), 99])),
+      /Unknown tag 99/,
+    ],
+    [
+      "open in another process",
+      async () => void (await new NodeFolder(folder).lock("locales_v2.lock")),
+      /open in another process/,
+    ],
+  ])("refuses a box %s", async (_, setUp, message) => {
+    writeFileSync(join(folder, "locales_v2.box"), frame(0, place("kept")));
+    await setUp();
+    const before = file("locales_v2.box");
+    const { code, err } = await box("add", folder, "locales_v2", POINT);
+    expect(code).toBe(1);
+    expect(err.join("\n")).toMatch(message);
+    expect(file("locales_v2.box")).toEqual(before);
+  });
+
+  it("reports a recovery on stderr and keeps stdout for entries", async () => {
+    writeFileSync(join(folder, "locales_v2.box"), concat(frame(0, place("kept")), Uint8Array.of(1, 2, 3)));
+    const { out, err } = await box("dump", folder, "locales_v2");
+    expect(out).toHaveLength(1);
+    expect(err[0]).toBe("Recovering corrupted box.");
+  });
+
+  it("runs as `npm run --silent box`", async () => {
+    writeFileSync(join(folder, "locales_v2.box"), frame(0, place("kept")));
+    const run = promisify(execFile);
+    const { stdout } = await run("npm", ["run", "--silent", "box", "--", "dump", folder, "locales_v2"]);
+    expect(JSON.parse(stdout)).toMatchObject({ key: 0, value: { title: "kept" } });
+    await expect(run("npm", ["run", "--silent", "box", "--", "dump", join(folder, "none"), "x"])).rejects.toMatchObject(
+      {
+        code: 1,
+        stderr: expect.stringMatching(/no folder/),
+      },
+    );
+  });
+});

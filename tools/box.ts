@@ -1,0 +1,167 @@
+import { statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../src/models/adapters";
+import { MemoryBackend } from "../src/storage/box_log";
+import { BoxStore } from "../src/storage/box_store";
+import { boxFileNames, FrameLog } from "../src/storage/frame_log";
+import { type BoxKey, checkKey, compareKeys } from "../src/storage/keys";
+import { NodeFolder } from "../src/storage/node";
+import { BoxRecord } from "../src/storage/record";
+import { recordFromJson, recordTypeName, toJson } from "./box_json";
+
+/**
+ * Inspects and edits box files, opening a box exactly as the app does (clean-up, lock, replay, recovery,
+ * compaction after writes):
+ *
+ *   npm run --silent box -- dump <folder> <box name>             one {"key":K,"value":V} line per entry
+ *   npm run --silent box -- put <folder> <box name> <key> <json>  stores a record in its dump form
+ *   npm run --silent box -- add <folder> <box name> <json>        stores it under the next key, printed
+ *   npm run --silent box -- remove <folder> <box name> <key>
+ *
+ * A key of digits only is an integer key. Diagnostics go to stderr; bad input exits with 1 and leaves the box
+ * as it was.
+ */
+
+export interface BoxIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const USAGE = "Usage: box dump|put|add|remove <folder> <box name> [<key>] [<json>]";
+const ARGUMENTS: Record<string, number> = { dump: 0, put: 2, add: 1, remove: 1 };
+
+class BadInput extends Error {}
+
+export async function runBox(args: readonly string[], io: BoxIo): Promise<number> {
+  try {
+    await run(args, io);
+    return 0;
+  } catch (error) {
+    io.err(
+      error instanceof BadInput ? error.message : `box: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return 1;
+  }
+}
+
+async function run(args: readonly string[], io: BoxIo): Promise<void> {
+  const [verb = "", folder = "", rawName = "", ...rest] = args;
+  if (!(verb in ARGUMENTS) || rest.length !== ARGUMENTS[verb]) throw new BadInput(USAGE);
+  const name = boxName(rawName);
+  if (!isFolder(folder)) throw new BadInput(`box: there is no folder "${folder}".`);
+
+  // Every argument is checked before the box is opened, so that bad input leaves it untouched.
+  const key = verb === "put" || verb === "remove" ? parseKey(rest[0]!) : undefined;
+  const record = verb === "put" ? parseRecord(rest[1]!) : verb === "add" ? parseRecord(rest[0]!) : undefined;
+  const files = boxFileNames(name);
+  if (
+    (verb === "dump" || verb === "remove") &&
+    !isFile(join(folder, files.data)) &&
+    !isFile(join(folder, files.compaction))
+  ) {
+    throw new BadInput(`box: there is no box "${name}" in "${folder}".`);
+  }
+
+  const log = await FrameLog.open(new NodeFolder(resolve(folder)), name, codecs(), { log: (line) => io.err(line) });
+  try {
+    const entries = new Map(log.entries);
+    if (verb === "dump") {
+      for (const k of [...entries.keys()].sort(compareKeys))
+        io.out(JSON.stringify({ key: k, value: toJson(entries.get(k)) }));
+      return;
+    }
+    if (verb === "remove") {
+      if (!entries.has(key!)) {
+        io.err(`box: "${name}" has no entry under ${JSON.stringify(key)}; nothing written.`);
+        return;
+      }
+      await log.append([{ key: key!, value: undefined }]);
+      return;
+    }
+    checkSameType(entries, record!, name);
+    const target = key ?? log.maxIntegerKey + 1;
+    if (typeof target === "number") checkKey(target);
+    await log.append([{ key: target, value: record }]);
+    if (verb === "add") io.out(String(target));
+  } finally {
+    await log.close();
+  }
+}
+
+/** Box names as the store takes them: lower-cased, and a plain file name. */
+function boxName(raw: string): string {
+  const name = raw.toLowerCase();
+  if (name === "" || name === "." || name === ".." || /[/\\\0]/.test(name)) {
+    throw new BadInput(`box: "${raw}" is not a box name.`);
+  }
+  return name;
+}
+
+function parseKey(text: string): BoxKey {
+  const key: BoxKey = /^\d+$/.test(text) ? Number(text) : text;
+  try {
+    checkKey(key);
+  } catch (error) {
+    throw new BadInput(`box: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return key;
+}
+
+function parseRecord(text: string): BoxRecord {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new BadInput(`box: the value is not JSON (${error instanceof Error ? error.message : String(error)}).`);
+  }
+  try {
+    return recordFromJson(json);
+  } catch (error) {
+    throw new BadInput(`box: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The app opens a box for one record type; a record of another type would keep it from opening. */
+function checkSameType(entries: ReadonlyMap<BoxKey, unknown>, record: BoxRecord, name: string): void {
+  const wanted = recordTypeName(record);
+  for (const value of entries.values()) {
+    const held = value instanceof BoxRecord ? recordTypeName(value) : undefined;
+    if (held !== wanted) {
+      throw new BadInput(`box: "${name}" holds ${held ?? "values that are not records"}, not ${wanted} records.`);
+    }
+  }
+}
+
+function codecs(): BoxStore {
+  const store = new BoxStore(new MemoryBackend());
+  store.registerCodec(LocalePointAdapter);
+  store.registerCodec(StringWeatherDataAdapter);
+  store.registerCodec(SettingsAdapter);
+  return store;
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return path !== "" && statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runBox(process.argv.slice(2), {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  }).then((code) => {
+    process.exitCode = code;
+  });
+}
