@@ -58,6 +58,7 @@ export async function initTranslations(
     nsSeparator: false,
     interpolation: { escapeValue: false },
     returnEmptyString: false,
+    showSupportNotice: false,
   });
   setUnitTranslator((key) => t(key));
   applyToDocument(code);
