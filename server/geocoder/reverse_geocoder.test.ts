@@ -110,6 +110,24 @@ describe("naming a place without the geocoder", () => {
     expect(await (await get(query("50.4000", "-3.5000"))).json()).toMatchObject(brixham);
   });
 
+  it("after a time-out, names places from the gazetteer for a minute without asking", async () => {
+    let hang = true;
+    const { get, fake, clock, log } = await withGeocoder(
+      (request, response) => {
+        if (!hang) answerWith(200, "application/json", BRIXHAM)(request, response);
+      },
+      { limits: { geocoderTimeoutMs: 50 } },
+    );
+    await get(query("50.4000", "-3.5000"));
+    hang = false;
+    clock.time += 59_000;
+    expect(await (await get(query("50.3000", "-3.5000"))).json()).toMatchObject(brixham);
+    expect([fake.requests.length, log[1]]).toEqual([1, expect.stringContaining("upstream down, gazetteer")]);
+    clock.time += 1000;
+    expect(await (await get(query("50.3000", "-3.5000"))).text()).toBe(BRIXHAM);
+    expect(fake.requests).toHaveLength(2);
+  });
+
   it("asks nobody when switched off, and leaves the address empty far from any place", async () => {
     const { get, fake } = await withGeocoder(answerWith(200, "application/json", BRIXHAM), {
       geocoderUpstream: "offline",

@@ -21,11 +21,14 @@ export interface ReverseGeocoderOptions {
   maxWaiting?: number;
   cacheTtlMs?: number;
   cacheEntries?: number;
+  /** After the geocoder could not be reached, how long to name places from the gazetteer without asking it. */
+  backOffMs?: number;
 }
 
 export const OFFLINE = "offline";
 const SECOND = 1000;
 const DAY_MS = 86_400_000;
+const MINUTE_MS = 60_000;
 
 /**
  * Names positions for the app: the outside geocoder, paced to one request a second across all clients, its good
@@ -37,6 +40,8 @@ export class ReverseGeocoder {
   /** One upstream request per query however many clients ask for it at once. */
   private readonly inFlight = new Map<string, Promise<Answer>>();
   private readonly origin: string;
+  /** Until then the geocoder counts as unreachable: on a machine without network, no request waits its time-out. */
+  private unreachableUntil = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly options: ReverseGeocoderOptions) {
     this.pacer = new Pacer(options.clock, options.intervalMs ?? SECOND, options.maxWaiting ?? 10);
@@ -48,6 +53,8 @@ export class ReverseGeocoder {
     if (this.options.upstream === OFFLINE) return this.fromGazetteer(request, "gazetteer");
     const cached = this.cache.get(request.cacheKey);
     if (cached) return { ...cached, note: "cached" };
+    if (this.options.clock.now() < this.unreachableUntil)
+      return this.fromGazetteer(request, "upstream down, gazetteer");
     let pending = this.inFlight.get(request.cacheKey);
     if (!pending) {
       pending = this.ask(request).finally(() => this.inFlight.delete(request.cacheKey));
@@ -82,10 +89,16 @@ export class ReverseGeocoder {
       case "too-large":
         return jsonError(502, "the geocoder's answer is too large", "upstream too large");
       case "timeout":
+        this.backOff();
         return this.fromGazetteer(request, "upstream timeout, gazetteer");
       case "unreachable":
+        this.backOff();
         return this.fromGazetteer(request, `upstream ${result.reason}, gazetteer`);
     }
+  }
+
+  private backOff(): void {
+    this.unreachableUntil = this.options.clock.now() + (this.options.backOffMs ?? MINUTE_MS);
   }
 
   private async fromGazetteer(request: ReverseRequest, note: string): Promise<Answer> {

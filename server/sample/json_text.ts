@@ -55,10 +55,13 @@ export function jsonText(value: JsonValue): string {
   let text: string;
   if (Array.isArray(value)) {
     text = "[";
-    for (let i = 0; i < value.length; i++) text += (i > 0 ? "," : "") + jsonText(value[i]!);
+    for (let i = 0; i < value.length; i++) text += i > 0 ? `,${jsonText(value[i]!)}` : jsonText(value[i]!);
     return `${text}]`;
   }
   text = "{";
-  for (const key in value) text += (text.length > 1 ? "," : "") + quoted(key) + ":" + jsonText(value[key]!);
+  for (const key in value) {
+    if (text.length > 1) text += ",";
+    text += `${quoted(key)}:${jsonText(value[key]!)}`;
+  }
   return `${text}}`;
 }
