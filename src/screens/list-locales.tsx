@@ -114,7 +114,7 @@ export function ListLocales() {
       )}
       <button
         type="button"
-        class="fab list-add"
+        class="list-add"
         aria-label={t("textMyPosition")}
         aria-busy={position.reading}
         onClick={addHere}

@@ -83,6 +83,14 @@ export function createCityMap(options: CityMapOptions): CityMap {
   map.on("error", (event) => {
     if (!("tile" in event) && !("sourceId" in event)) console.error(event.error);
   });
+  // Whether the map stands still with everything drawn: what a browser test waits for before it looks.
+  const container = options.container;
+  map.on("idle", () => {
+    container.dataset.idle = "true";
+  });
+  map.on("movestart", () => {
+    container.dataset.idle = "false";
+  });
   map.on("click", (event) => {
     const { lat, lng } = event.lngLat.wrap();
     options.onTap(lat, lng);
