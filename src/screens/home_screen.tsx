@@ -29,6 +29,9 @@ export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
       <footer class="home-footer">
         <p>{t("textInfo")}</p>
         <p>{config.productUrl}</p>
+        <p class="home-footer-credits">
+          {t("textCopyRight")} {t("textGazetteer")}
+        </p>
       </footer>
     </main>
   );
