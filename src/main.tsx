@@ -16,6 +16,7 @@ import { Settings } from "./models/settings-model";
 import { StringWeatherData } from "./models/string_weather_data";
 import { initTranslations } from "./platform/i18n";
 import { browserHistory, Navigator } from "./platform/navigator";
+import { startPwa } from "./platform/pwa";
 import { loadingRoute } from "./screens/loading";
 import { StartupError } from "./screens/startup_error";
 import { ParsingWeather } from "./service/parser";
@@ -41,6 +42,7 @@ export async function main(root: HTMLElement): Promise<void> {
   setServices(services);
   nav.push(loadingRoute(new LocalePoint()));
   render(<MyApp services={services} />, root);
+  startPwa();
 }
 
 function start(): void {

@@ -1,0 +1,161 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { CHROMIUM_ARGS, chromiumPath, DIST, type RunningServer, screenshot, startServer } from "./harness";
+
+const LONDON = { latitude: 51.5, longitude: -0.128 };
+const START = new Date("2026-06-12T07:00:00Z").getTime();
+const MINUTE = 60_000;
+
+let server: RunningServer;
+const cleanups: Array<() => Promise<void> | void> = [];
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+/**
+ * A phone with its own browser profile on disk. Chromium checks installability only outside incognito contexts,
+ * and a profile keeps the service worker and the app's files from one page to the next, as a phone does.
+ */
+async function phoneProfile(): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), "tidewise-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-GB",
+    geolocation: LONDON,
+    permissions: ["geolocation"],
+  });
+  cleanups.push(async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+  return context;
+}
+
+/** Opens the app at `url` at the given fake time and waits for the home screen or a dialog. */
+async function start(context: BrowserContext, url: string, time: number): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install({ time });
+  await page.goto(url);
+  await page.locator(".home-screen .date-box, dialog[open]").first().waitFor();
+  return page;
+}
+
+/** The first start: online, the forecast fetched and written to the "weather" box, the service worker in control. */
+async function firstStart(context: BrowserContext, url = server.url): Promise<Page> {
+  const page = await start(context, url, START);
+  await page.locator(".home-screen .date-box").first().waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
+  // The cache entry is written in the background; the page must not close before it is on disk.
+  await page.waitForFunction(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle("weather.box")).getFile();
+    return file.size > 10_000;
+  });
+  return page;
+}
+
+describe("the installed app", () => {
+  it("passes Chromium's installability checks", async () => {
+    const context = await phoneProfile();
+    const page = await firstStart(context);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors).toEqual([]);
+    const { errors } = await cdp.send("Page.getAppManifest");
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ["30 minutes", "the cached forecast", 30, ".home-screen .date-box"],
+    ["61 minutes", "the forecast error", 61, "dialog[open]"],
+  ])("offline %s later, starts from the service worker and shows %s", async (_age, _what, minutes, shown) => {
+    const context = await phoneProfile();
+    const first = await firstStart(context);
+    await first.close();
+    await context.setOffline(true);
+
+    const page = await start(context, server.url, START + minutes * MINUTE);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect.poll(() => page.locator(".snackbar").textContent()).toContain("No internet connection");
+    await page.locator(shown).first().waitFor();
+    if (minutes > 60) {
+      expect(await page.locator("dialog[open]").textContent()).toContain("The forecast couldn't be loaded");
+    } else {
+      expect(await page.locator(".date-box").count()).toBe(8);
+      // The fonts come from the precache too.
+      await page.waitForFunction(() =>
+        [...document.fonts].some((face) => face.family.includes("Montserrat") && face.status === "loaded"),
+      );
+    }
+    await screenshot(page, `offline-start-${minutes}min`);
+  });
+});
+
+describe("a new version", () => {
+  it("installs in the background, is announced, and takes over only at the next start", async () => {
+    // A build of our own, so that its worker can change under the running page.
+    const dist = mkdtempSync(join(tmpdir(), "tidewise-update-"));
+    cpSync(DIST, dist, { recursive: true });
+    const own = await startServer({ distDir: dist });
+    cleanups.push(async () => {
+      await own.close();
+      rmSync(dist, { recursive: true, force: true });
+    });
+    const context = await phoneProfile();
+    const page = await firstStart(context, own.url);
+    await page.evaluate(() => {
+      (globalThis as { sessionMarker?: number }).sessionMarker = 1;
+    });
+
+    // The next version's worker answers a version question, which the running one ignores.
+    appendFileSync(
+      join(dist, "sw.js"),
+      '\nself.addEventListener("message", (e) => e.data === "version?" && e.ports[0]?.postMessage(2));\n',
+    );
+    const version = (of: Page) =>
+      of.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = (event) => resolve(event.data as number);
+            navigator.serviceWorker.controller?.postMessage("version?", [channel.port2]);
+            setTimeout(() => resolve(1), 1000);
+          }),
+      );
+
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => page.locator(".snackbar").textContent()).toContain("A new version is ready");
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe(
+      "installed",
+    );
+    // The session goes on with the version it started with: no reload, the old worker still in control.
+    expect(await page.evaluate(() => (globalThis as { sessionMarker?: number }).sessionMarker)).toBe(1);
+    expect(await version(page)).toBe(1);
+    await page.locator(".date-box").nth(3).click();
+    await page.locator(".date-box").nth(3).and(page.locator(".date-box-selected")).waitFor();
+
+    await page.close();
+    const next = await start(context, own.url, START + 5 * MINUTE);
+    await next.locator(".home-screen .date-box").first().waitFor();
+    expect(await version(next)).toBe(2);
+    expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting)).toBeNull();
+  });
+});

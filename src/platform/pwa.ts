@@ -1,0 +1,39 @@
+import { t } from "./i18n";
+import { showSnackBar } from "./snackbar";
+
+/** Where the build writes the service worker; its scope is the whole site. */
+const WORKER_URL = "/sw.js";
+
+/**
+ * Registers the service worker that keeps the app for offline starts, once the page has loaded and the main thread
+ * is idle, so that its precaching never competes with the start-up. A new version installs in the background and
+ * then waits: it takes over when every window of the running version is closed, that is at the next start, and
+ * never in the middle of a session. Until then the user is told once per page that it is ready.
+ * The request for persistent storage is made by the storage backend when it opens the boxes.
+ */
+export function startPwa(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  afterLoad(() => {
+    register().catch((error: unknown) => console.error("The service worker could not be registered:", error));
+  });
+}
+
+async function register(): Promise<void> {
+  const { Workbox } = await import("workbox-window");
+  const workbox = new Workbox(WORKER_URL, { scope: "/" });
+  let told = false;
+  // "waiting" also fires at registration when an earlier page left a new version waiting.
+  workbox.addEventListener("waiting", () => {
+    if (told) return;
+    told = true;
+    showSnackBar({ text: t("textNewVersion"), action: { label: "OK" } });
+  });
+  await workbox.register();
+}
+
+function afterLoad(run: () => void): void {
+  const idle = () =>
+    "requestIdleCallback" in globalThis ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run);
+  if (document.readyState === "complete") idle();
+  else addEventListener("load", idle, { once: true });
+}
