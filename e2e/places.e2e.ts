@@ -76,7 +76,7 @@ const shown = (page: Page, selector: string) => page.locator(`.nav-entry:not([hi
 const homeTitle = (page: Page) => shown(page, ".home-screen .locale-name-title").textContent();
 const listTitles = (page: Page) => shown(page, ".locale-row-title").allTextContents();
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const drawerEntry = (page: Page, name: string) => page.locator(".drawer").getByRole("button", { name, exact: true });
+const drawerEntry = (page: Page, name: string) => shown(page, ".drawer").getByRole("button", { name, exact: true });
 
 async function openHome(page: Page, url: string, title = DEVICE_NAME): Promise<void> {
   await page.goto(url);
@@ -85,7 +85,7 @@ async function openHome(page: Page, url: string, title = DEVICE_NAME): Promise<v
 
 async function openDrawer(page: Page): Promise<void> {
   await shown(page, ".home-screen .title-bar button").first().click();
-  await page.locator(".drawer").waitFor();
+  await shown(page, ".drawer").waitFor();
 }
 
 /** Opens the list from the drawer and waits for its rows to finish coming in. */
@@ -247,7 +247,7 @@ describe("how the places screens look", () => {
     await openDrawer(page);
     await page.locator(".drawer-foot").evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await screenshot(page, `places-drawer-${lang}`);
-    await page.locator(".drawer-entry").nth(1).click();
+    await shown(page, ".drawer-entry").nth(1).click();
     await shown(page, ".list-empty").waitFor();
     await screenshot(page, `places-list-empty-${lang}`);
     await page.goBack();
@@ -255,7 +255,7 @@ describe("how the places screens look", () => {
 
     const save = async (name: string, dx: number, dy: number, shot?: string) => {
       await openDrawer(page);
-      await page.locator(".drawer-entry").nth(2).click();
+      await shown(page, ".drawer-entry").nth(2).click();
       await mapSettled(page);
       if (shot) await screenshot(page, `places-map-${lang}`);
       await tapMap(page, dx, dy);
@@ -274,7 +274,7 @@ describe("how the places screens look", () => {
     await save("Weir pool", 70, -40);
     await save("Harbour wall", -30, 150);
     await openDrawer(page);
-    await page.locator(".drawer-entry").nth(1).click();
+    await shown(page, ".drawer-entry").nth(1).click();
     await expect.poll(() => listTitles(page)).toEqual(["Harbour wall", "Weir pool", "Lake Bled, east shore"]);
     await page.locator(".snackbar").waitFor({ state: "detached", timeout: 8000 });
     await shown(page, ".locale-row")

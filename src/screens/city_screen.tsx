@@ -4,7 +4,7 @@ import { services, useApp } from "../app_context";
 import type { LocalePoint } from "../models/locale-point";
 import { showDialog } from "../platform/dialogs";
 import { webGeocoding } from "../platform/geocoder";
-import { t as translate, useT } from "../platform/i18n";
+import { currentLanguage, t as translate, useT } from "../platform/i18n";
 import { Icon, IconButton, type IconName } from "../platform/icons";
 import { showLocationHelp } from "../platform/location_help";
 import type { Navigator, Route } from "../platform/navigator";
@@ -54,7 +54,7 @@ function BarButton({ icon, text, onClick }: { icon: IconName; text: string; onCl
   return (
     <button type="button" class="city-bar-button" onClick={onClick}>
       <Icon name={icon} size={30} />
-      <span class="city-bar-text">{text.toUpperCase()}</span>
+      <span class="city-bar-text">{text.toLocaleUpperCase(currentLanguage())}</span>
     </button>
   );
 }

@@ -1,5 +1,5 @@
 import "./drawer.css";
-import { useT } from "../platform/i18n";
+import { currentLanguage, useT } from "../platform/i18n";
 import { Icon } from "../platform/icons";
 import { openReviewPage } from "../platform/review";
 
@@ -8,7 +8,7 @@ export function AddReview({ reviewUrl }: { reviewUrl: string }) {
   const t = useT();
   return (
     <button type="button" class="add-review" onClick={() => openReviewPage(reviewUrl)}>
-      <span class="add-review-title">{t("Rate the app").toUpperCase()}</span>
+      <span class="add-review-title">{t("Rate the app").toLocaleUpperCase(currentLanguage())}</span>
       <span class="add-review-stars" aria-hidden="true">
         {[0, 1, 2, 3].map((i) => (
           <Icon key={i} name="star" size={24} />
