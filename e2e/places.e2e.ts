@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { decode as decodeJpeg } from "jpeg-js";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -155,6 +156,35 @@ describe("picking a place on the map", () => {
     expect(await homeTitle(page)).toBe(`Mere ${Number(asked.lat).toFixed(2)}, Fakeshire`);
     expect(Number(asked.lat)).toBeGreaterThan(DEVICE.latitude);
     expect(Number(asked.lon)).toBeGreaterThan(DEVICE.longitude);
+    await context.close();
+  });
+});
+
+describe("the map without tiles", () => {
+  it("draws the embedded land and sea where no imagery can be loaded", async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await openHome(page, server.url);
+    await page.route(`${tiles.origin}/**`, (route) => route.abort("internetdisconnected"));
+    await shown(page, ".locale-name-main").click();
+    await page.locator(".city-map canvas").waitFor();
+    for (let i = 0; i < 6; i++) await page.locator(".maplibregl-ctrl-zoom-out").click();
+    await mapSettled(page);
+    await screenshot(page, "places-map-offline");
+
+    // Count the pixels of the map drawn in the basemap's land and sea colours.
+    const shot = decodeJpeg(await page.locator(".city-map").screenshot({ type: "jpeg", quality: 90 }));
+    const near = (i: number, [r, g, b]: number[]) =>
+      Math.abs(shot.data[i]! - r!) + Math.abs(shot.data[i + 1]! - g!) + Math.abs(shot.data[i + 2]! - b!) < 30;
+    let land = 0;
+    let sea = 0;
+    for (let i = 0; i < shot.data.length; i += 4) {
+      if (near(i, [0x4f, 0x6b, 0x47])) land += 1;
+      else if (near(i, [0x16, 0x41, 0x5e])) sea += 1;
+    }
+    const pixels = shot.width * shot.height;
+    expect(land / pixels).toBeGreaterThan(0.1);
+    expect(sea / pixels).toBeGreaterThan(0.1);
     await context.close();
   });
 });
