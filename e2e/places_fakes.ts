@@ -1,7 +1,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { crc32, deflateSync } from "node:zlib";
-import type { Page } from "playwright-core";
 
 type Rgba = readonly [number, number, number, number];
 
@@ -126,16 +125,4 @@ export async function startGeocoderFake(named: Array<{ latitude: number; longitu
       }),
   };
   return fake;
-}
-
-/** Waits until the map picker's map has drawn everything it asked for. */
-export async function mapSettled(page: Page): Promise<void> {
-  await page.locator('.city-map[data-idle="true"]').waitFor();
-}
-
-/** Taps the map `dx`, `dy` pixels from its centre. */
-export async function tapMap(page: Page, dx: number, dy: number): Promise<void> {
-  const box = await page.locator(".city-map").boundingBox();
-  if (!box) throw new Error("No map on the page.");
-  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
 }

@@ -1,76 +1,44 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness";
+import { screenshot } from "./harness";
 import {
-  type GeocoderFake,
+  DEVICE_NAME,
+  ENTRY,
+  fromDrawer,
+  homeTitle,
   mapSettled,
-  startGeocoderFake,
-  startTileServer,
-  type TileServer,
+  openDrawer,
+  openHome,
+  type PlacesWorld,
+  phone,
+  shown,
+  startPlacesWorld,
   tapMap,
-} from "./places_fakes";
+} from "./places_pages";
 
-const DEVICE = { latitude: 51.5, longitude: -0.128 };
-const DEVICE_NAME = "Thamesmead, Fakeshire";
-
-let server: RunningServer;
-let browser: Browser;
-let tiles: TileServer;
-let geocoder: GeocoderFake;
+let world: PlacesWorld;
 
 beforeAll(async () => {
-  [tiles, geocoder, browser] = await Promise.all([
-    startTileServer(),
-    startGeocoderFake([{ ...DEVICE, town: "Thamesmead" }]),
-    launchBrowser(),
-  ]);
-  server = await startServer({
-    // A build elsewhere than dist/ (TIDEWISE_DIST) lets the journeys run beside another build.
-    ...(process.env.TIDEWISE_DIST ? { distDir: process.env.TIDEWISE_DIST } : {}),
-    clientConfig: {
-      satelliteTiles: tiles.satelliteTiles,
-      labelTiles: tiles.labelTiles,
-      tileAttribution: "Test imagery",
-    },
-    geocoderUpstream: geocoder.origin,
-    limits: { geocoderIntervalMs: 0 },
-  });
+  world = await startPlacesWorld();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([server?.close(), tiles?.close(), geocoder?.close()]);
-});
+afterAll(() => world?.close());
 
-const shown = (page: Page, selector: string) => page.locator(`.nav-entry:not([hidden]) ${selector}`);
-const homeTitle = (page: Page) => shown(page, ".home-screen .locale-name-title").textContent();
 const today = (page: Page, selector: string) => shown(page, `.home-screen .day-page >> nth=0 >> ${selector}`);
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await expect.poll(() => homeTitle(page), { timeout: 30_000 }).toBe(DEVICE_NAME);
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await shown(page, ".home-screen .title-bar button").first().click();
-  await shown(page, ".drawer").waitFor();
-}
-
-/** The settings page from the drawer's fourth entry, whatever the language. */
-async function openSettings(page: Page): Promise<void> {
-  await openDrawer(page);
-  await shown(page, ".drawer-entry").nth(3).click();
-  await shown(page, ".settings-screen").waitFor();
-}
-
 const select = (page: Page, field: string) => page.locator(`#settings-${field}`);
 const heading = (page: Page) => shown(page, ".title-bar-title").textContent();
 
+/** The settings page from the drawer, whatever the language. */
+async function openSettings(page: Page): Promise<void> {
+  await fromDrawer(page, ENTRY.settings);
+  await shown(page, ".settings-screen").waitFor();
+}
+
 describe("the settings page", () => {
   it("stores the units at once; leaving it shows the forecast in them", async () => {
-    const context = await newPhone(browser, { geolocation: DEVICE, permissions: ["geolocation"] });
+    const context = await phone(world.browser);
     const page = await context.newPage();
-    await openHome(page);
+    await openHome(page, world.server.url);
     await openSettings(page);
     const fields = ["tempUnit", "speedUnit", "precipUnit", "pressureUnit"];
     const values = () => Promise.all(fields.map((field) => select(page, field).inputValue()));
@@ -102,9 +70,9 @@ describe("the settings page", () => {
   });
 
   it("switches every text at once to German, then to Arabic right to left, and remembers it", async () => {
-    const context = await newPhone(browser, { geolocation: DEVICE, permissions: ["geolocation"] });
+    const context = await phone(world.browser);
     const page = await context.newPage();
-    await openHome(page);
+    await openHome(page, world.server.url);
     await openSettings(page);
     const labels = () => shown(page, ".settings-label").allTextContents();
 
@@ -134,16 +102,15 @@ describe("the settings page", () => {
       "الإعدادات",
     ]);
 
-    await page.reload();
-    await expect.poll(() => homeTitle(page), { timeout: 30_000 }).toBe(DEVICE_NAME);
+    await openHome(page, world.server.url);
     expect(await page.locator("html").getAttribute("dir")).toBe("rtl");
     await context.close();
   });
 
   it("leads to the device position even from a saved place", async () => {
-    const context = await newPhone(browser, { geolocation: DEVICE, permissions: ["geolocation"] });
+    const context = await phone(world.browser);
     const page = await context.newPage();
-    await openHome(page);
+    await openHome(page, world.server.url);
     await shown(page, ".locale-name-main").click();
     await mapSettled(page);
     await tapMap(page, 50, 50);
