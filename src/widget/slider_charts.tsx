@@ -1,11 +1,12 @@
 import "./charts/charts.css";
 import type { ComponentType } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../platform/i18n";
 import { CarouselController } from "./charts/carousel";
 import { ChartIcon, type ChartIconName } from "./charts/chart_icons";
-import { ChartSizeContext, screenWidth, useElementWidth } from "./charts/chart_size";
+import { ChartSizeContext, screenWidth } from "./charts/chart_size";
 import { CloudChart, PrecipChart, PressureChart, TempChart, VindChart } from "./charts/daily_charts";
+import { useDrawn } from "./charts/deferred";
 
 interface Page {
   readonly view: ComponentType;
@@ -26,6 +27,12 @@ const PAGES: readonly Page[] = [
 const FIRST_PAGE = 2;
 const PAGE_SHARE = 0.8;
 const TAP_ANIMATION_MS = 300;
+
+/** A page next to the first one in front draws at once; the far ones once the first frame is out. */
+function Page({ index, view: View }: { index: number; view: ComponentType }) {
+  const drawn = useDrawn(Math.abs(index - FIRST_PAGE) <= 1);
+  return <div class="slider-page">{drawn && <View />}</div>;
+}
 
 function IndicatorRow({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
   const t = useT();
@@ -62,17 +69,12 @@ export function SliderCharts() {
   currentRef.current = current;
   const scroller = useRef<HTMLDivElement>(null);
   const controller = useRef<CarouselController | undefined>(undefined);
-  const width = useElementWidth(scroller, screenWidth());
   const screen = screenWidth();
+  const [width, setWidth] = useState(screen);
 
   // The five chart views are made once, with the state; the page changes rebuild only the indicator row.
   const pages = useMemo(
-    () =>
-      PAGES.map(({ view: View, title }) => (
-        <div class="slider-page" key={title}>
-          <View />
-        </div>
-      )),
+    () => PAGES.map(({ view, title }, index) => <Page key={title} index={index} view={view} />),
     [],
   );
 
@@ -81,19 +83,25 @@ export function SliderCharts() {
     if (!element) return;
     const carousel = new CarouselController(element, setCurrent);
     controller.current = carousel;
-    carousel.jumpTo(currentRef.current);
     const onScroll = () => carousel.update();
     element.addEventListener("scroll", onScroll, { passive: true });
+    // Once laid out, and whenever the width changes, stand on the page in front. The observer reports after
+    // layout and before paint: the carousel never shows another page first, and a build forces no layout.
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? undefined
+        : new ResizeObserver(([entry]) => {
+            const measured = entry?.borderBoxSize?.[0]?.inlineSize ?? element.offsetWidth;
+            if (measured > 0) setWidth(measured);
+            carousel.jumpTo(currentRef.current);
+          });
+    observer?.observe(element);
     return () => {
+      observer?.disconnect();
       carousel.stop();
       element.removeEventListener("scroll", onScroll);
     };
   }, []);
-
-  // A new width moves the page positions: stay on the page in front.
-  useEffect(() => {
-    controller.current?.jumpTo(currentRef.current);
-  }, [width]);
 
   const size = useMemo(() => ({ width: width * PAGE_SHARE, screenWidth: screen }), [width, screen]);
   return (

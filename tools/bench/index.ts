@@ -1,11 +1,13 @@
 // `npm run bench`: the benchmark sections, run one after the other in one process. Each section measures its
 // subject against a baseline run in the same process and prints its figures.
+import { chartsBench } from "./charts";
 import { forecastBench } from "./forecast";
 import { serverBench } from "./server";
 
 const sections: Array<[name: string, run: () => Promise<void>]> = [
   ["forecast data", forecastBench],
   ["server", serverBench],
+  ["charts", chartsBench],
 ];
 
 for (const [name, run] of sections) {

@@ -27,10 +27,12 @@ export function xAxis(options: {
 }): Drawable[] {
   const { plot, axisY, grid, tick, text } = options;
   const layer = options.layer ?? 0;
-  const items: Drawable[] = [];
+  const grids: Drawable[] = [];
+  const ticks: Drawable[] = [];
+  const labels: Drawable[] = [];
   for (const { x, label } of options.positions) {
     if (grid) {
-      items.push({
+      grids.push({
         type: "line",
         layer,
         kind: "grid",
@@ -44,7 +46,7 @@ export function xAxis(options: {
       });
     }
     if (tick) {
-      items.push({
+      ticks.push({
         type: "line",
         layer,
         kind: "axis",
@@ -58,7 +60,7 @@ export function xAxis(options: {
       });
     }
     if (label !== "") {
-      items.push({
+      labels.push({
         type: "text",
         layer,
         kind: "axis",
@@ -73,6 +75,8 @@ export function xAxis(options: {
       });
     }
   }
+  // Lines of one kind stay together, so that the renderer can draw them as one path.
+  const items = [...grids, ...ticks, ...labels];
   return items;
 }
 

@@ -112,14 +112,19 @@ export class CarouselController {
       this.scroller.scrollLeft = from + (to - from) * curve(t);
       this.update();
       if (t < 1) this.clock.requestFrame(frame);
-      else this.scroller.classList.remove("is-moving");
+      else this.settle();
     };
     this.clock.requestFrame(frame);
   }
 
   stop(): void {
     this.animation++;
-    this.scroller.classList.remove("is-moving");
+    this.settle();
+  }
+
+  /** Back to snapping; the class is touched only when set, as any change of it costs a style pass. */
+  private settle(): void {
+    if (this.scroller.classList.contains("is-moving")) this.scroller.classList.remove("is-moving");
   }
 
   onPointerDown(event: PointerEvent): void {

@@ -5,6 +5,7 @@ import { useWeather } from "../use_weather";
 import { ChartHours as HoursBounds } from "./bounds";
 import { screenWidth as readScreenWidth, useElementWidth } from "./chart_size";
 import { currentTime } from "./current_time";
+import { useDrawn } from "./deferred";
 import { hoursLayout } from "./hours_layout";
 import { SvgChart } from "./svg_chart";
 
@@ -28,13 +29,19 @@ function ChartHoursView({ day, now = systemClock, screenWidth }: ChartHoursProps
   const box = useRef<HTMLDivElement>(null);
   const screen = screenWidth ?? readScreenWidth();
   const width = useElementWidth(box, screen);
+  // Today's tab is the one in view at first; the other tabs draw once the first frame is out.
+  const drawn = useDrawn(day === 0);
   const settings = currentSettings(weather.settingsBox);
   const { c, line } = currentTime(day, now(), weather.getParameterName("datetimeEpoch"), weather.getTzoffset());
   if (line) console.log(line);
-  const layout = hoursLayout(weather.getMapDataHors(day), settings.getTempUnitString(), c, width, screen);
   return (
     <div class="chart-hours" ref={box}>
-      <SvgChart layout={layout} class="chart-svg" />
+      {drawn && (
+        <SvgChart
+          layout={hoursLayout(weather.getMapDataHors(day), settings.getTempUnitString(), c, width, screen)}
+          class="chart-svg"
+        />
+      )}
     </div>
   );
 }

@@ -2,15 +2,16 @@ import type { RefObject } from "preact";
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useState } from "preact/hooks";
 
+/** The app is a column of at most this width (styles/app.css), centred on a wider window. */
+const APP_MAX_WIDTH = 600;
+
 /**
- * The "screen width" that the bar widths are made of (e.g. screen width × 0.8 / 24): the width of the app's
- * column, which is the viewport on a phone and at most the column's width on a wide window.
+ * The "screen width" that the bar widths are made of (e.g. screen width × 0.8 / 24): the viewport on a phone,
+ * at most the app column's width on a wide window. Read without touching the layout, as it is asked at every build.
  */
 export function screenWidth(): number {
   if (typeof window === "undefined") return 390;
-  const app = document.querySelector<HTMLElement>(".app");
-  const viewport = window.innerWidth || 390;
-  return app?.clientWidth ? Math.min(app.clientWidth, viewport) : viewport;
+  return Math.min(window.innerWidth || 390, APP_MAX_WIDTH);
 }
 
 export interface ChartSize {
@@ -29,18 +30,20 @@ export function useChartSize(): ChartSize {
   return { width: screen * 0.8, screenWidth: screen };
 }
 
-/** The element's width, followed as it changes; `fallback` until it has been laid out (and where nothing lays out). */
+/**
+ * The element's width as laid out, followed as it changes; `fallback` until then (and where nothing lays out).
+ * The width comes from a ResizeObserver, which reports after layout and before paint, so a build never forces
+ * a layout of its own; the fallback is the screen width, which the charts' columns take on a phone anyway.
+ */
 export function useElementWidth(ref: RefObject<HTMLElement | null>, fallback: number): number {
   const [width, setWidth] = useState(fallback);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      if (element.clientWidth > 0) setWidth(element.clientWidth);
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => {
+      const measured = entry?.borderBoxSize?.[0]?.inlineSize ?? element.offsetWidth;
+      if (measured > 0) setWidth(measured);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppContext } from "../../app_context";
@@ -32,6 +32,14 @@ function show(ui: VNode, app: { store: BoxStore; weather: ParsingWeather }) {
 }
 
 const roles = (container: Element, role: string) => container.querySelectorAll(`[data-role="${role}"]`);
+const titles = () => [...document.querySelectorAll(".chart-page-title")].map((e) => e.textContent);
+/** After the next frame, when the components' effects (their subscriptions among them) have run. */
+const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** The far pages draw once the first frame is out. */
+async function allPagesDrawn() {
+  await waitFor(() => expect(titles()).toHaveLength(5));
+  await afterPaint();
+}
 
 beforeAll(async () => {
   await initTranslations(async () => JSON.parse(readFileSync(join("assets", "translations", "en.json"), "utf8")), "en");
@@ -45,8 +53,9 @@ afterEach(() => {
 describe("the chart carousel", () => {
   it("shows the five charts in order, the pressure chart in front with the third button large", async () => {
     show(<SliderCharts />, await testHolder());
-    const titles = [...document.querySelectorAll(".chart-page-title")].map((e) => e.textContent);
-    expect(titles).toEqual(["PRECIPITATION", "CLOUD COVER", "AIR PRESSURE", "TEMPERATURE", "WIND SPEED"]);
+    expect(titles()).toEqual(["CLOUD COVER", "AIR PRESSURE", "TEMPERATURE"]);
+    await allPagesDrawn();
+    expect(titles()).toEqual(["PRECIPITATION", "CLOUD COVER", "AIR PRESSURE", "TEMPERATURE", "WIND SPEED"]);
     const subtitles = [...document.querySelectorAll(".chart-page-subtitle")].map((e) => e.textContent);
     expect(subtitles).toEqual(["18 days (mm)", "18 days (%)", "18 days (mmHg)", "18 days", "18 days (km/h)"]);
     const buttons = screen.getAllByRole("button");
@@ -71,6 +80,7 @@ describe("the chart carousel", () => {
   it("reads the units again when a new document arrives", async () => {
     const app = await testHolder();
     show(<SliderCharts />, app);
+    await allPagesDrawn();
     await settingsBox(app.store).put(
       SETTINGS_KEY,
       new Settings({ pressureUnit: "inHg", precipUnit: "in", speedUnit: "Ms" }),
@@ -85,6 +95,7 @@ describe("the chart carousel", () => {
 
   it("draws every chart with today's band and the past shading", async () => {
     const { container } = show(<SliderCharts />, await testHolder());
+    await allPagesDrawn();
     expect(roles(container, "region:today")).toHaveLength(5);
     expect(roles(container, "region:past")).toHaveLength(5);
     // Gradients of the five charts do not clash.
@@ -119,6 +130,9 @@ describe("the hourly chart", () => {
   it("on another tab shades nothing and writes nothing", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { container } = show(<ChartHours day={3} now={() => TEST_NOW} />, await testHolder());
+    expect(container.querySelector("svg")).toBeNull(); // another tab's chart draws after the first frame
+    await waitFor(() => expect(container.querySelector("svg")).not.toBeNull());
+    expect(roles(container, "bar:cloudcover").length).toBeGreaterThan(20);
     expect(log).not.toHaveBeenCalled();
     expect(container.querySelectorAll('[data-role^="region"]')).toHaveLength(0);
   });
@@ -126,6 +140,7 @@ describe("the hourly chart", () => {
   it("follows the temperature unit", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const { container } = show(<ChartHours day={1} />, await testHolder({ settings: { tempUnit: "F" } }));
+    await waitFor(() => expect(container.querySelector("svg")).not.toBeNull());
     expect(roles(container, "line:temp:label")[0]?.textContent).toMatch(/^\d+°F$/);
   });
 

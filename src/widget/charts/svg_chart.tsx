@@ -18,6 +18,41 @@ export function roundedRect(x: number, y: number, w: number, h: number, c: Corne
   ].join("");
 }
 
+type Line = Extract<Drawable, { type: "line" }>;
+
+/**
+ * Consecutive lines of one role and stroke (a grid, a row of ticks) become one path: the same pixels in the same
+ * drawing order, with a fraction of the elements to lay out.
+ */
+export function batchLines(items: readonly Drawable[]): (Exclude<Drawable, Line> | Line[])[] {
+  const units: (Exclude<Drawable, Line> | Line[])[] = [];
+  for (const item of items) {
+    const last = units.at(-1);
+    if (item.type === "line" && Array.isArray(last)) {
+      const first = last[0]!;
+      if (first.role === item.role && first.stroke === item.stroke && first.strokeWidth === item.strokeWidth) {
+        last.push(item);
+        continue;
+      }
+    }
+    units.push(item.type === "line" ? [item] : item);
+  }
+  return units;
+}
+
+function Lines({ lines }: { lines: Line[] }) {
+  const first = lines[0]!;
+  return (
+    <path
+      data-role={first.role}
+      d={lines.map((l) => `M${l.x1},${l.y1}L${l.x2},${l.y2}`).join("")}
+      fill="none"
+      stroke={first.stroke}
+      stroke-width={first.strokeWidth}
+    />
+  );
+}
+
 const BASELINE = { top: "text-before-edge", middle: "central", bottom: "text-after-edge" } as const;
 
 function GradientDef({ gradient, id }: { gradient: Gradient; id: string }) {
@@ -34,7 +69,7 @@ function GradientDef({ gradient, id }: { gradient: Gradient; id: string }) {
   );
 }
 
-function Item({ item, paint, shadow }: { item: Drawable; paint: (p: Paint) => string; shadow: string }) {
+function Item({ item, paint, shadow }: { item: Exclude<Drawable, Line>; paint: (p: Paint) => string; shadow: string }) {
   // The role names the chart element that made a shape; browser journeys find regions and labels by it.
   const role = item.role;
   switch (item.type) {
@@ -47,18 +82,6 @@ function Item({ item, paint, shadow }: { item: Drawable; paint: (p: Paint) => st
         />
       ) : (
         <rect data-role={role} x={item.x} y={item.y} width={item.width} height={item.height} fill={paint(item.fill)} />
-      );
-    case "line":
-      return (
-        <line
-          data-role={role}
-          x1={item.x1}
-          y1={item.y1}
-          x2={item.x2}
-          y2={item.y2}
-          stroke={item.stroke}
-          stroke-width={item.strokeWidth}
-        />
       );
     case "path":
       return (
@@ -127,9 +150,13 @@ export function SvgChart({
           </filter>
         )}
       </defs>
-      {layout.items.map((item, index) => (
-        <Item key={index} item={item} paint={paint} shadow={`${prefix}-shadow`} />
-      ))}
+      {batchLines(layout.items).map((unit, index) =>
+        Array.isArray(unit) ? (
+          <Lines key={index} lines={unit} />
+        ) : (
+          <Item key={index} item={unit} paint={paint} shadow={`${prefix}-shadow`} />
+        ),
+      )}
     </svg>
   );
 }
