@@ -1,5 +1,6 @@
 // `npm run bench`: the benchmark sections, run one after the other in one process. Each section measures its
 // subject against a baseline run in the same process and prints its figures.
+import { browserBench } from "./browser";
 import { chartsBench } from "./charts";
 import { forecastBench } from "./forecast";
 import { serverBench } from "./server";
@@ -8,6 +9,7 @@ const sections: Array<[name: string, run: () => Promise<void>]> = [
   ["forecast data", forecastBench],
   ["server", serverBench],
   ["charts", chartsBench],
+  ["browser", browserBench],
 ];
 
 for (const [name, run] of sections) {
