@@ -7,6 +7,17 @@ import { DIST } from "../harness";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
+/** Builds the storage test page into `outDir`, to be served under `base`. */
+export async function buildStoragePage(outDir: string, base: string): Promise<void> {
+  await build({
+    root: HERE,
+    base,
+    configFile: false,
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+}
+
 /**
  * A folder to serve: a copy of the built app with the storage test page under /storage-test/, so that both
  * share one origin (and so one private file system) while the app's own build never holds the page.
@@ -14,12 +25,6 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 export async function buildStorageSite(): Promise<string> {
   const site = mkdtempSync(join(tmpdir(), "tidewise-storage-site-"));
   cpSync(DIST, site, { recursive: true });
-  await build({
-    root: HERE,
-    base: "/storage-test/",
-    configFile: false,
-    logLevel: "warn",
-    build: { outDir: join(site, "storage-test"), emptyOutDir: true, target: "es2022" },
-  });
+  await buildStoragePage(join(site, "storage-test"), "/storage-test/");
   return site;
 }

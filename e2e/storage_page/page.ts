@@ -4,6 +4,7 @@ import { Settings, type SettingsFields } from "../../src/models/settings-model";
 import { BoxStore } from "../../src/storage/box_store";
 import type { BoxKey } from "../../src/storage/keys";
 import { openBrowserBackend } from "../../src/storage/opfs";
+import { OpfsChannel } from "../../src/storage/opfs/opfs_folder";
 import type { RecordBox } from "../../src/storage/record_box";
 
 /**
@@ -18,9 +19,13 @@ function box(): RecordBox<LocalePoint> {
   return places;
 }
 
-async function openStore(folder: string): Promise<BoxStore> {
+async function openStore(folder: string, syncWrites = true): Promise<BoxStore> {
   const opened = new BoxStore(
-    await openBrowserBackend({ folder, lockedMessage: async () => "Tidewise is already open in another tab." }),
+    await openBrowserBackend({
+      folder,
+      syncWrites,
+      lockedMessage: async () => "Tidewise is already open in another tab.",
+    }),
   );
   opened.registerCodec(LocalePointAdapter);
   opened.registerCodec(StringWeatherDataAdapter);
@@ -40,8 +45,8 @@ function percentile(samples: number[], p: number): number {
 }
 
 const boxes = {
-  async open(folder: string): Promise<void> {
-    store = await openStore(folder);
+  async open(folder: string, syncWrites = true): Promise<void> {
+    store = await openStore(folder, syncWrites);
     places = await store.open("locales_v2", LocalePoint);
   },
   add: (title: string) => box().add(new LocalePoint({ title, latitude: 47, longitude: -2, inList: true })),
@@ -79,6 +84,21 @@ const boxes = {
       await box().put(i % 50, new LocalePoint({ title: `place ${i}`, latitude: 47, longitude: -2, inList: true }));
       samples.push(performance.now() - started);
     }
+    return { p50: percentile(samples, 0.5), p90: percentile(samples, 0.9) };
+  },
+  /** Milliseconds of `n` bare round trips to a storage worker of its own: the floor under every box write. */
+  async timeWorkerRoundTrips(n: number): Promise<{ p50: number; p90: number }> {
+    const channel = new OpfsChannel();
+    await channel.call({ op: "prepare", folder: "" });
+    const handle = await channel.call({ op: "open", folder: "", name: "round-trips", create: true, truncate: true });
+    const samples: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const started = performance.now();
+      await channel.call({ op: "size", handle });
+      samples.push(performance.now() - started);
+    }
+    await channel.call({ op: "close", handle });
+    await channel.call({ op: "remove", folder: "", name: "round-trips" });
     return { p50: percentile(samples, 0.5), p90: percentile(samples, 0.9) };
   },
   /** The same for an IndexedDB put of the same fields, one transaction per put. */

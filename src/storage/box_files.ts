@@ -31,8 +31,8 @@ export interface BoxFile {
   size(): Promise<number>;
   /** Up to `length` bytes from `position`; fewer at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `bytes` at `position`, or fails. */
-  write(position: number, bytes: Uint8Array): Promise<void>;
+  /** Writes all of `bytes` at `position`, or fails; `durable` also syncs the file (one request, not two). */
+  write(position: number, bytes: Uint8Array, durable?: boolean): Promise<void>;
   truncate(size: number): Promise<void>;
   /** Makes everything written so far durable (fsync, flush). */
   sync(): Promise<void>;

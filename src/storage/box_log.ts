@@ -18,8 +18,8 @@ export interface CodecRegistry {
  * changes durable in call order and rejects when they could not be written (nothing of that call is kept).
  */
 export interface BoxLog {
-  /** Live entries found at opening, any order. */
-  readonly entries: ReadonlyArray<readonly [BoxKey, unknown]>;
+  /** Live entries found at opening, any order; read them once (a log may let go of them afterwards). */
+  readonly entries: Iterable<readonly [BoxKey, unknown]>;
   /** Greatest integer key met while opening (removed ones included), or -1. */
   readonly maxIntegerKey: number;
   append(changes: readonly BoxChange[]): Promise<void>;

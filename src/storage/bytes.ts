@@ -90,13 +90,17 @@ export class ByteWriter {
   }
 }
 
+const SHORT_TEXT = 32;
+/** One array of char codes per short length, filled and handed to `String.fromCharCode`. */
+const SHORT_CODES = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
 /** A cursor over `bytes[position, end)`; reading past `end` is damage. */
 export class ByteReader {
   constructor(
     readonly bytes: Uint8Array,
     readonly view: DataView,
     public position: number,
-    readonly end: number,
+    public end: number,
   ) {}
 
   static over(bytes: Uint8Array): ByteReader {
@@ -136,14 +140,15 @@ export class ByteReader {
     const at = this.need(n);
     const bytes = this.bytes;
     // Short ASCII texts (titles, unit codes, keys) are most of what a box holds; a decoder call costs more.
-    if (n <= 24) {
+    if (n <= SHORT_TEXT) {
+      const codes = SHORT_CODES[n]!;
       let ascii = true;
-      for (let i = at; i < at + n; i++) if (bytes[i]! > 0x7f) ascii = false;
-      if (ascii) {
-        let text = "";
-        for (let i = at; i < at + n; i++) text += String.fromCharCode(bytes[i]!);
-        return text;
+      for (let i = 0; i < n; i++) {
+        const byte = bytes[at + i]!;
+        codes[i] = byte;
+        if (byte > 0x7f) ascii = false;
       }
+      if (ascii) return String.fromCharCode.apply(null, codes);
     }
     try {
       return decoder.decode(bytes.subarray(at, at + n));

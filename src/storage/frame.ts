@@ -3,8 +3,9 @@ import type { CodecRegistry } from "./box_log";
 import { ByteReader, type ByteWriter } from "./bytes";
 import { crc32 } from "./crc32";
 import { CorruptBoxError } from "./errors";
+import { FrameTable } from "./frame_table";
 import type { BoxKey } from "./keys";
-import { readKey, readValue, type TaggedValue, writeKey, writeValue } from "./tagged_value";
+import { readEntryValue, readKey, writeKey, writeValue } from "./tagged_value";
 
 /**
  * One frame: length L (uint32, the whole frame), the key, the tagged value (nothing in a deletion frame), and
@@ -23,10 +24,8 @@ export function writeFrame(out: ByteWriter, key: BoxKey, value: unknown, codecs:
 
 /** What replaying a data file found. */
 export interface Replay {
-  /** Live entries; a record decodes to its instance, any other tag to its `TaggedValue`. */
-  readonly entries: Map<BoxKey, unknown>;
-  /** Where the frame of each live entry lies. */
-  readonly spans: Map<BoxKey, FrameSpan>;
+  /** The live entries: where each one's frame lies, and (when decoded) its value. */
+  readonly table: FrameTable;
   /** Frames that replaced or removed an existing entry. */
   readonly superseded: number;
   /** Greatest integer key of any value frame, or -1. */
@@ -38,12 +37,13 @@ export interface Replay {
 /**
  * Replays frames from offset 0 until the end or the first invalid frame (short tail, impossible length, wrong
  * checksum). Damage inside a frame whose checksum is correct throws a `CorruptBoxError`. With `codecs` null the
- * values are skipped rather than decoded (enough to find the frames again).
+ * values are skipped rather than decoded (enough to find the frames again). A record decodes to its instance,
+ * any other value to its `TaggedValue`.
  */
 export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null): Replay {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const entries = new Map<BoxKey, unknown>();
-  const spans = new Map<BoxKey, FrameSpan>();
+  const table = new FrameTable();
+  const input = new ByteReader(bytes, view, 0, 0);
   let superseded = 0;
   let maxIntegerKey = -1;
   let position = 0;
@@ -54,21 +54,15 @@ export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null): R
     if (length < 8 || length > left) break;
     const body = position + length - 4;
     if (crc32(bytes, position, body) !== view.getUint32(body, true)) break;
-    const input = new ByteReader(bytes, view, position + 4, body);
-    let key: BoxKey;
+    input.position = position + 4;
+    input.end = body;
     try {
-      key = readKey(input);
-      const existed = spans.has(key);
+      const key = readKey(input);
       if (input.remaining === 0) {
-        if (existed) {
-          spans.delete(key);
-          entries.delete(key);
-          superseded += 1;
-        }
+        if (table.delete(key)) superseded += 1;
       } else {
-        if (codecs) entries.set(key, unwrap(readValue(input, codecs)));
-        spans.set(key, { position, length });
-        if (existed) superseded += 1;
+        const value = codecs ? readEntryValue(input, codecs) : undefined;
+        if (table.set(key, position, length, value)) superseded += 1;
         if (typeof key === "number" && key > maxIntegerKey) maxIntegerKey = key;
       }
     } catch (error) {
@@ -77,10 +71,5 @@ export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null): R
     }
     position += length;
   }
-  return { entries, spans, superseded, maxIntegerKey, validEnd: position };
-}
-
-/** A record stands for itself in a box; other values stay tagged. */
-function unwrap(value: TaggedValue): unknown {
-  return value.kind === "record" ? value.record : value;
+  return { table, superseded, maxIntegerKey, validEnd: position };
 }

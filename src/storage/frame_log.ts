@@ -1,8 +1,9 @@
-import type { BoxFile, BoxFolder, FolderLock, FrameSpan } from "./box_files";
+import type { BoxFile, BoxFolder, FolderLock } from "./box_files";
 import type { BoxBackend, BoxChange, BoxLog, CodecRegistry } from "./box_log";
 import { ByteWriter } from "./bytes";
 import { StoreError } from "./errors";
 import { replayFrames, writeFrame } from "./frame";
+import { FrameTable } from "./frame_table";
 import type { BoxKey } from "./keys";
 
 export interface FrameLogOptions {
@@ -58,9 +59,8 @@ export class FrameLog implements BoxLog {
     private readonly codecs: CodecRegistry,
     private readonly lock: FolderLock,
     file: BoxFile,
-    readonly entries: ReadonlyArray<readonly [BoxKey, unknown]>,
     public maxIntegerKey: number,
-    private spans: Map<BoxKey, FrameSpan>,
+    private table: FrameTable,
     private superseded: number,
     private end: number,
     options: FrameLogOptions,
@@ -97,9 +97,8 @@ export class FrameLog implements BoxLog {
         codecs,
         lock,
         file,
-        [...replay.entries],
         replay.maxIntegerKey,
-        replay.spans,
+        replay.table,
         replay.superseded,
         replay.validEnd,
         options,
@@ -111,9 +110,14 @@ export class FrameLog implements BoxLog {
     }
   }
 
+  /** The live entries found at opening, handed over once. */
+  get entries(): Iterable<readonly [BoxKey, unknown]> {
+    return this.table;
+  }
+
   /** Superseded entries and live entries, as the compaction rule counts them. */
   get counts(): { superseded: number; live: number } {
-    return { superseded: this.superseded, live: this.spans.size };
+    return { superseded: this.superseded, live: this.table.size };
   }
 
   /** One buffer, one write; positions are recorded only once it succeeded. */
@@ -125,22 +129,17 @@ export class FrameLog implements BoxLog {
     const file = await this.ready();
     const at = this.end;
     try {
-      await file.write(at, out.subarray());
-      if (this.syncWrites) await file.sync();
+      await file.write(at, out.subarray(), this.syncWrites);
     } catch (error) {
       await this.cutFailedWrite(file);
       throw error;
     }
     this.end = at + out.length;
     changes.forEach(({ key, value }, i) => {
-      const existed = this.spans.has(key);
-      if (value === undefined) {
-        this.spans.delete(key);
-      } else {
-        const frame = frames[i]!;
-        this.spans.set(key, { position: at + frame.position, length: frame.length });
-        if (typeof key === "number" && key > this.maxIntegerKey) this.maxIntegerKey = key;
-      }
+      const frame = frames[i]!;
+      const existed =
+        value === undefined ? this.table.delete(key) : this.table.set(key, at + frame.position, frame.length);
+      if (typeof key === "number" && value !== undefined && key > this.maxIntegerKey) this.maxIntegerKey = key;
       if (existed) this.superseded += 1;
     });
     await this.compactIfDue();
@@ -192,14 +191,11 @@ export class FrameLog implements BoxLog {
 
   /** Live frames copied byte for byte in file order into the compaction file, made durable, then renamed. */
   private async compact(): Promise<void> {
-    const live = [...this.spans].sort((a, b) => a[1].position - b[1].position);
+    const live = this.table.inFileOrder();
     const file = await this.ready();
     let target: BoxFile | null = await this.folder.open(this.files.compaction, { create: true, truncate: true });
     try {
-      await file.copySpans(
-        target,
-        live.map(([, span]) => span),
-      );
+      await file.copySpans(target, live);
       await target.sync();
       const closing = target;
       target = null;
@@ -213,14 +209,13 @@ export class FrameLog implements BoxLog {
     }
     this.needsRescan = true;
     await this.folder.rename(this.files.compaction, this.files.data);
+    const table = new FrameTable();
     let position = 0;
-    this.spans = new Map(
-      live.map(([key, { length }]) => {
-        const span = { position, length };
-        position += length;
-        return [key, span];
-      }),
-    );
+    for (const { key, length } of live) {
+      table.set(key, position, length);
+      position += length;
+    }
+    this.table = table;
     this.end = position;
     this.superseded = 0;
     this.needsRescan = false;
@@ -241,9 +236,9 @@ export class FrameLog implements BoxLog {
     try {
       const bytes = await readAll(file);
       const replay = replayFrames(bytes, null);
-      const same = replay.spans.size === this.spans.size && [...this.spans.keys()].every((k) => replay.spans.has(k));
+      const same = replay.table.size === this.table.size && this.table.keys().every((k) => replay.table.has(k));
       if (!same) throw new StoreError(`"${this.files.data}" no longer holds the entries of the box.`);
-      this.spans = replay.spans;
+      this.table = replay.table;
       this.superseded = replay.superseded;
       this.end = replay.validEnd;
       this.tailDirty = replay.validEnd < bytes.length;
@@ -286,8 +281,7 @@ async function cutTail(
   const tail = bytes.subarray(validEnd);
   const side = await folder.open(files.cut, { create: true, truncate: true });
   try {
-    await side.write(0, tail);
-    await side.sync();
+    await side.write(0, tail, true);
   } finally {
     await side.close();
   }

@@ -233,13 +233,14 @@ class MemoryFile implements BoxFile {
     );
   }
 
-  async write(position: number, bytes: Uint8Array): Promise<void> {
+  async write(position: number, bytes: Uint8Array, durable = false): Promise<void> {
     this.op("write", (file, torn) => {
       const part = torn === undefined ? bytes : bytes.subarray(0, Math.min(torn, bytes.length));
       extend(file, position);
       extend(file, position + part.length);
       file.bytes.set(part, position);
     });
+    if (durable) await this.sync();
   }
 
   async truncate(size: number): Promise<void> {

@@ -1,7 +1,6 @@
 import type { ByteWriter } from "./bytes";
 import type { RecordReader, RecordWriter } from "./codec";
 import { CorruptBoxError, StoreError } from "./errors";
-import type { TaggedKind, TaggedValue } from "./tagged_value";
 
 // The tags this writer emits; kept here rather than imported so that the two modules do not import each other.
 const TEXT = 4;
@@ -72,35 +71,94 @@ export class FieldWriter implements RecordWriter {
   }
 }
 
-/** The fields of one stored record by index; every getter insists on the field being there with its kind. */
-export class FieldReader implements RecordReader {
-  constructor(
-    private readonly fields: ReadonlyMap<number, TaggedValue>,
-    private readonly typeName: string,
-  ) {}
+const KIND_OF_TAG: Record<number, string> = {
+  0: "none",
+  1: "integer",
+  2: "double",
+  3: "boolean",
+  4: "text",
+  5: "byte list",
+  6: "integer list",
+  7: "double list",
+  8: "boolean list",
+  9: "text list",
+  10: "list",
+  11: "map",
+  12: "reference list",
+  16: "date and time without zone",
+  17: "big integer",
+  18: "date and time",
+};
+
+const kindOf = (tag: number) => KIND_OF_TAG[tag] ?? "record";
+
+/**
+ * The fields of the record being read, by index, in reusable slots; every getter insists on the field being
+ * there with its kind. Numbers, booleans and instants live in a number slot, texts and other values in an
+ * object slot, each with the tag it was read with.
+ */
+export class FieldSlots implements RecordReader {
+  private readonly tags = new Int16Array(256).fill(-1);
+  private readonly numbers = new Float64Array(256);
+  private readonly objects: unknown[] = new Array(256).fill(undefined);
+  /** The indices set since `begin`, in `used[0, usedCount)`. */
+  private readonly used = new Uint8Array(1024);
+  private usedCount = 0;
+  private typeName = "";
+
+  begin(typeName: string): void {
+    this.typeName = typeName;
+  }
+
+  end(): void {
+    for (let i = 0; i < this.usedCount; i++) {
+      const index = this.used[i]!;
+      this.tags[index] = -1;
+      this.objects[index] = undefined;
+    }
+    this.usedCount = 0;
+  }
+
+  number(index: number, tag: number, value: number): void {
+    this.mark(index, tag);
+    this.numbers[index] = value;
+  }
+
+  object(index: number, tag: number, value: unknown): void {
+    this.mark(index, tag);
+    this.objects[index] = value;
+  }
+
+  private mark(index: number, tag: number): void {
+    // A field set again (a later duplicate) is already listed; at most 255 fields follow one count byte.
+    if (this.tags[index] === -1) this.used[this.usedCount++] = index;
+    this.tags[index] = tag;
+  }
 
   text(index: number): string {
-    return this.get(index, "text").value;
+    this.expect(index, TEXT);
+    return this.objects[index] as string;
   }
 
   double(index: number): number {
-    return this.get(index, "double").value;
+    this.expect(index, DOUBLE);
+    return this.numbers[index]!;
   }
 
   bool(index: number): boolean {
-    return this.get(index, "boolean").value;
+    this.expect(index, BOOLEAN);
+    return this.numbers[index] !== 0;
   }
 
   dateTime(index: number): Date {
-    return new Date(this.get(index, "dateTime").millis);
+    this.expect(index, DATE_TIME);
+    return new Date(this.numbers[index]!);
   }
 
-  private get<K extends TaggedKind>(index: number, kind: K): Extract<TaggedValue, { kind: K }> {
-    const value = this.fields.get(index);
-    if (!value) throw new CorruptBoxError(`Field ${index} of a ${this.typeName} is missing.`);
-    if (value.kind !== kind) {
-      throw new CorruptBoxError(`Field ${index} of a ${this.typeName} holds a ${value.kind}, not a ${kind}.`);
-    }
-    return value as Extract<TaggedValue, { kind: K }>;
+  private expect(index: number, tag: number): void {
+    const held = this.tags[index]!;
+    if (held === tag) return;
+    if (held < 0) throw new CorruptBoxError(`Field ${index} of a ${this.typeName} is missing.`);
+    throw new CorruptBoxError(`Field ${index} of a ${this.typeName} holds a ${kindOf(held)}, not a ${kindOf(tag)}.`);
   }
 }

@@ -3,7 +3,7 @@ import { type ByteReader, ByteWriter } from "./bytes";
 import { CorruptBoxError, StoreError } from "./errors";
 import { type BoxKey, checkKey } from "./keys";
 import { BoxRecord } from "./record";
-import { FieldReader, FieldWriter } from "./record_fields";
+import { FieldSlots, FieldWriter } from "./record_fields";
 
 /**
  * A value of the box file as read back, one variant per tag. Records decode to their record class through the
@@ -182,8 +182,19 @@ function writeTagged(out: ByteWriter, v: TaggedValue, codecs: CodecRegistry): vo
 
 /** Reads one tagged value; a record tag decodes through its registered codec. */
 export function readValue(input: ByteReader, codecs: CodecRegistry, depth = 0): TaggedValue {
-  if (depth > MAX_DEPTH) throw new CorruptBoxError(`Values nest deeper than ${MAX_DEPTH} levels.`);
   const tag = input.u8();
+  if (tag >= RECORD_TAG_BASE) return { kind: "record", record: readRecord(tag, input, codecs, depth) };
+  return readTagged(tag, input, codecs, depth);
+}
+
+/** The value of a box entry: a record stands for itself, any other value stays tagged. */
+export function readEntryValue(input: ByteReader, codecs: CodecRegistry): unknown {
+  const tag = input.u8();
+  return tag >= RECORD_TAG_BASE ? readRecord(tag, input, codecs, 0) : readTagged(tag, input, codecs, 0);
+}
+
+function readTagged(tag: number, input: ByteReader, codecs: CodecRegistry, depth: number): TaggedValue {
+  if (depth > MAX_DEPTH) throw new CorruptBoxError(`Values nest deeper than ${MAX_DEPTH} levels.`);
   switch (tag) {
     case 0:
       return { kind: "none" };
@@ -232,14 +243,57 @@ export function readValue(input: ByteReader, codecs: CodecRegistry, depth = 0): 
     case 18:
       return { kind: "dateTime", millis: input.f64(), utc: input.u8() !== 0 };
   }
-  const codec = tag >= RECORD_TAG_BASE ? codecs.byTypeId(tag - RECORD_TAG_BASE) : undefined;
+  if (tag >= RECORD_TAG_BASE) return { kind: "record", record: readRecord(tag, input, codecs, depth) };
+  throw new CorruptBoxError(`Unknown tag ${tag}.`);
+}
+
+/** One set of field slots per nesting depth: a record's fields are collected without allocating per field. */
+const SLOTS: FieldSlots[] = [];
+
+/**
+ * A record after its tag: N, then N pairs of field index and tagged value, collected by index (a later
+ * duplicate wins, unknown indices are ignored by the codec), then built by the record's codec.
+ */
+function readRecord(tag: number, input: ByteReader, codecs: CodecRegistry, depth: number): BoxRecord {
+  if (depth > MAX_DEPTH) throw new CorruptBoxError(`Values nest deeper than ${MAX_DEPTH} levels.`);
+  const codec = codecs.byTypeId(tag - RECORD_TAG_BASE);
   if (!codec) throw new CorruptBoxError(`Unknown tag ${tag}.`);
-  const fields = new Map<number, TaggedValue>();
-  for (let n = input.u8(); n > 0; n--) {
-    const index = input.u8();
-    fields.set(index, readValue(input, codecs, depth + 1));
+  SLOTS[depth] ??= new FieldSlots();
+  const slots = SLOTS[depth];
+  slots.begin(codec.typeName);
+  try {
+    for (let n = input.u8(); n > 0; n--) {
+      const index = input.u8();
+      const fieldTag = input.u8();
+      // The tags that records use are read straight into the slots; any other value is read whole.
+      switch (fieldTag) {
+        case 2:
+          slots.number(index, fieldTag, input.f64());
+          break;
+        case 3:
+          slots.number(index, fieldTag, input.u8() !== 0 ? 1 : 0);
+          break;
+        case 4:
+          slots.object(index, fieldTag, input.utf8(input.u32()));
+          break;
+        case 18:
+          slots.number(index, fieldTag, input.f64());
+          input.u8(); // the UTC flag: read back as an instant either way
+          break;
+        default:
+          slots.object(
+            index,
+            fieldTag,
+            fieldTag >= RECORD_TAG_BASE
+              ? readRecord(fieldTag, input, codecs, depth + 1)
+              : readTagged(fieldTag, input, codecs, depth + 1),
+          );
+      }
+    }
+    return codec.read(slots);
+  } finally {
+    slots.end();
   }
-  return { kind: "record", record: codec.read(new FieldReader(fields, codec.typeName)) };
 }
 
 /** Encodes one value on its own (for tests and tools). */

@@ -4,10 +4,12 @@ import { browserBench } from "./browser";
 import { chartsBench } from "./charts";
 import { forecastBench } from "./forecast";
 import { serverBench } from "./server";
+import { storageBench } from "./storage";
 
 const sections: Array<[name: string, run: () => Promise<void>]> = [
   ["forecast data", forecastBench],
   ["server", serverBench],
+  ["box storage", storageBench],
   ["charts", chartsBench],
   ["browser", browserBench],
 ];

@@ -119,9 +119,10 @@ class NodeFile implements BoxFile {
     return new Uint8Array(buffer.buffer, buffer.byteOffset, done);
   }
 
-  async write(position: number, bytes: Uint8Array): Promise<void> {
+  async write(position: number, bytes: Uint8Array, durable = false): Promise<void> {
     let done = 0;
     while (done < bytes.length) done += writeSync(this.fd, bytes, done, bytes.length - done, position + done);
+    if (durable) fdatasyncSync(this.fd);
   }
 
   async truncate(size: number): Promise<void> {

@@ -97,10 +97,10 @@ class OpfsFile implements BoxFile {
     return this.channel.call({ op: "read", handle: this.handle, position, length });
   }
 
-  async write(position: number, bytes: Uint8Array): Promise<void> {
+  async write(position: number, bytes: Uint8Array, durable = false): Promise<void> {
     // A copy of its own goes to the worker, so that the caller's buffer stays the caller's.
     const copy = bytes.slice();
-    await this.channel.call({ op: "write", handle: this.handle, position, bytes: copy }, [copy.buffer]);
+    await this.channel.call({ op: "write", handle: this.handle, position, bytes: copy, flush: durable }, [copy.buffer]);
   }
 
   async truncate(size: number): Promise<void> {

@@ -126,9 +126,12 @@ async function serve(request: Request): Promise<Results[Request["op"]]> {
       return handle(request.handle).getSize();
     case "read":
       return readAt(handle(request.handle), request.position, request.length);
-    case "write":
-      writeAt(handle(request.handle), request.position, request.bytes);
+    case "write": {
+      const access = handle(request.handle);
+      writeAt(access, request.position, request.bytes);
+      if (request.flush) access.flush();
       return undefined;
+    }
     case "truncate":
       handle(request.handle).truncate(request.size);
       return undefined;

@@ -15,7 +15,7 @@ export type Request =
   | { op: "release"; folder: string; name: string; handle: number }
   | { op: "size"; handle: number }
   | { op: "read"; handle: number; position: number; length: number }
-  | { op: "write"; handle: number; position: number; bytes: Uint8Array }
+  | { op: "write"; handle: number; position: number; bytes: Uint8Array; flush: boolean }
   | { op: "truncate"; handle: number; size: number }
   | { op: "flush"; handle: number }
   | { op: "close"; handle: number }
