@@ -28,9 +28,12 @@ const FIRST_PAGE = 2;
 const PAGE_SHARE = 0.8;
 const TAP_ANIMATION_MS = 300;
 
-/** A page next to the first one in front draws at once; the far ones once the first frame is out. */
+/**
+ * The first page in front draws at once; the others, of which at most a sliver shows at the sides, once the first
+ * frame is out, so that the home screen's first frame stays light.
+ */
 function Page({ index, view: View }: { index: number; view: ComponentType }) {
-  const drawn = useDrawn(Math.abs(index - FIRST_PAGE) <= 1);
+  const drawn = useDrawn(index === FIRST_PAGE);
   return <div class="slider-page">{drawn && <View />}</div>;
 }
 

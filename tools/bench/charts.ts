@@ -79,7 +79,11 @@ export async function chartsBench(): Promise<void> {
       `5 daily + 8 hourly charts (${primitives} primitives), CPU ${CPU_SLOWDOWN}x slower, main-thread time ` +
         "from build to the first frame drawn:",
     );
-    await report(page, false, "as the home screen shows them (today's hourly chart and three carousel pages in view)");
+    await report(
+      page,
+      false,
+      "as the home screen draws them first (today's hourly chart and the carousel's front page; the rest after that frame)",
+    );
     await report(page, true, "with every chart laid out and painted, in view or not");
     await context.close();
   } finally {

@@ -53,7 +53,7 @@ afterEach(() => {
 describe("the chart carousel", () => {
   it("shows the five charts in order, the pressure chart in front with the third button large", async () => {
     show(<SliderCharts />, await testHolder());
-    expect(titles()).toEqual(["CLOUD COVER", "AIR PRESSURE", "TEMPERATURE"]);
+    expect(titles()).toEqual(["AIR PRESSURE"]);
     await allPagesDrawn();
     expect(titles()).toEqual(["PRECIPITATION", "CLOUD COVER", "AIR PRESSURE", "TEMPERATURE", "WIND SPEED"]);
     const subtitles = [...document.querySelectorAll(".chart-page-subtitle")].map((e) => e.textContent);
