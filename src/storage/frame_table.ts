@@ -1,4 +1,5 @@
 import type { FrameSpan } from "./box_files";
+import { KeyMap } from "./key_map";
 import type { BoxKey } from "./keys";
 
 /**
@@ -7,40 +8,29 @@ import type { BoxKey } from "./keys";
  * which are handed over once through iteration and then let go.
  */
 export class FrameTable implements Iterable<readonly [BoxKey, unknown]> {
-  /**
-   * Slots of the keys that `add` hands out, counting up from 0, by key: an array index is much cheaper than a
-   * map lookup. Text keys and integer keys far beyond the others go to `slots`. A key lives in one of them.
-   */
-  private dense: number[] = [];
-  private denseCount = 0;
-  private readonly slots = new Map<BoxKey, number>();
+  private readonly slots = new KeyMap<number>();
   private positions = new Float64Array(256);
   private lengths = new Float64Array(256);
-  private values: unknown[] | null = new Array(256).fill(undefined);
+  /** Filled in slot order, so that each new slot appends. */
+  private values: unknown[] | null = [];
   private readonly free: number[] = [];
   private used = 0;
 
   get size(): number {
-    return this.denseCount + this.slots.size;
+    return this.slots.size;
   }
 
   has(key: BoxKey): boolean {
-    return this.slotOf(key) !== undefined;
+    return this.slots.has(key);
   }
 
   /** Records the frame of `key`; returns whether the key had one (which the new frame supersedes). */
   set(key: BoxKey, position: number, length: number, value?: unknown): boolean {
-    let slot = this.slotOf(key);
+    let slot = this.slots.get(key);
     const existed = slot !== undefined;
     if (slot === undefined) {
       slot = this.free.length > 0 ? this.free.pop()! : this.grow();
-      if (typeof key === "number" && key < this.dense.length + 4096 && !this.slots.has(key)) {
-        while (this.dense.length <= key) this.dense.push(-1);
-        this.dense[key] = slot;
-        this.denseCount += 1;
-      } else {
-        this.slots.set(key, slot);
-      }
+      this.slots.set(key, slot);
     }
     this.positions[slot] = position;
     this.lengths[slot] = length;
@@ -51,84 +41,43 @@ export class FrameTable implements Iterable<readonly [BoxKey, unknown]> {
 
   /** Forgets the frame of `key`; returns whether it had one. */
   delete(key: BoxKey): boolean {
-    const slot = this.slotOf(key);
+    const slot = this.slots.get(key);
     if (slot === undefined) return false;
-    if (typeof key === "number" && this.dense[key] === slot) {
-      this.dense[key] = -1;
-      this.denseCount -= 1;
-    } else {
-      this.slots.delete(key);
-    }
+    this.slots.delete(key);
     if (this.values) this.values[slot] = undefined;
     this.free.push(slot);
     return true;
   }
 
   keys(): BoxKey[] {
-    return [...this.live()].map(([key]) => key);
+    return this.slots.keys();
   }
 
   /** The live frames sorted by their position in the file. */
   inFileOrder(): Array<{ key: BoxKey } & FrameSpan> {
-    const frames = [...this.live()].map(([key, slot]) => ({
-      key,
-      position: this.positions[slot]!,
-      length: this.lengths[slot]!,
-    }));
+    const frames: Array<{ key: BoxKey } & FrameSpan> = [];
+    this.slots.forEach((slot, key) => {
+      frames.push({ key, position: this.positions[slot]!, length: this.lengths[slot]! });
+    });
     return frames.sort((a, b) => a.position - b.position);
   }
 
-  /** The live entries with the values read at opening; once read to the end, the values are let go. */
+  /** The live entries with the values read at opening; once read, the values are let go. */
   [Symbol.iterator](): Iterator<readonly [BoxKey, unknown]> {
     const values = this.values;
+    this.values = null;
     if (values === null) return [][Symbol.iterator]();
-    const dense = this.dense;
-    const rest = this.slots.entries();
-    let key = 0;
-    // Written out rather than as a generator: a box of many records is read through this at every opening.
-    return {
-      next: (): IteratorResult<readonly [BoxKey, unknown]> => {
-        while (key < dense.length) {
-          const slot = dense[key]!;
-          const at = key++;
-          if (slot >= 0) return { done: false, value: [at, values[slot]] };
-        }
-        const next = rest.next();
-        if (!next.done) return { done: false, value: [next.value[0], values[next.value[1]]] };
-        this.values = null;
-        return { done: true, value: undefined };
-      },
-    };
-  }
-
-  private *live(): Generator<[BoxKey, number]> {
-    const dense = this.dense;
-    for (let key = 0; key < dense.length; key++) if (dense[key]! >= 0) yield [key, dense[key]!];
-    yield* this.slots;
-  }
-
-  private slotOf(key: BoxKey): number | undefined {
-    if (typeof key === "number" && key < this.dense.length) {
-      const slot = this.dense[key]!;
-      if (slot >= 0) return slot;
-    }
-    return this.slots.get(key);
+    return this.slots.map((slot, key) => [key, values[slot]] as const);
   }
 
   private grow(): number {
     if (this.used === this.positions.length) {
-      const size = this.used * 2;
-      const positions = new Float64Array(size);
-      const lengths = new Float64Array(size);
+      const positions = new Float64Array(this.used * 2);
+      const lengths = new Float64Array(this.used * 2);
       positions.set(this.positions);
       lengths.set(this.lengths);
       this.positions = positions;
       this.lengths = lengths;
-      if (this.values !== null) {
-        const values = new Array<unknown>(size).fill(undefined);
-        for (let i = 0; i < this.used; i++) values[i] = this.values[i];
-        this.values = values;
-      }
     }
     return this.used++;
   }

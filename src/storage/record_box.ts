@@ -1,5 +1,6 @@
 import type { BoxLog } from "./box_log";
 import { BindingError, StoreError } from "./errors";
+import { KeyMap } from "./key_map";
 import { type BoxKey, checkKey, compareKeys } from "./keys";
 import { BoxRecord, type RecordHome } from "./record";
 
@@ -13,7 +14,7 @@ export interface Subscription {
  * Every change is made in memory before the call returns; the log write follows, serialised per box.
  */
 export class RecordBox<T extends BoxRecord> implements RecordHome {
-  private readonly entries = new Map<BoxKey, T>();
+  private readonly entries = new KeyMap<T>();
   private sortedKeys: BoxKey[] | null = null;
   /** Bumped at every change of a key; lets a failed write tell whether its change is still the latest. */
   private readonly versions = new Map<BoxKey, number>();
@@ -48,7 +49,7 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
   }
 
   keys(): BoxKey[] {
-    this.sortedKeys ??= [...this.entries.keys()].sort(compareKeys);
+    this.sortedKeys ??= this.entries.keys().sort(compareKeys);
     return [...this.sortedKeys];
   }
 
