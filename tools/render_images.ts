@@ -12,6 +12,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import { encode as encodeJpeg } from "jpeg-js";
+import { WEATHER_ICONS } from "../src/service/weather_icons";
 
 /** "svg" copies the source as it is, for browsers that take vector icons. */
 type Format = "png" | "jpg" | "svg";
@@ -34,18 +35,7 @@ const sourceDir = join(imagesDir, "src");
 const JPEG_QUALITY = 80;
 
 /** Weather conditions that have their own picture, plus the neutral fallback. */
-const CONDITIONS = [
-  "snow",
-  "rain",
-  "fog",
-  "wind",
-  "cloudy",
-  "partly-cloudy-day",
-  "partly-cloudy-night",
-  "clear-day",
-  "clear-night",
-  "unknown",
-] as const;
+const CONDITIONS = [...WEATHER_ICONS, "unknown"] as const;
 
 const targets: Target[] = [
   { source: "fon_bottom.svg", output: "fon_bottom.jpg", width: 1170, format: "jpg" },

@@ -1,5 +1,6 @@
 import { isLosslessNumber, type LosslessNumber, parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
+import { WEATHER_ICONS } from "../../src/service/weather_icons";
 import { parseTimelineRequest, type TimelineInclude } from "../weather/timeline_request";
 import { sampleDocument } from "./sample_document";
 
@@ -34,17 +35,7 @@ interface Document {
   currentConditions?: Record<string, unknown>;
 }
 
-const ICONS = [
-  "snow",
-  "rain",
-  "fog",
-  "wind",
-  "cloudy",
-  "partly-cloudy-day",
-  "partly-cloudy-night",
-  "clear-day",
-  "clear-night",
-];
+const ICONS: readonly string[] = WEATHER_ICONS;
 /** The day members the app reads that the service writes as reals. */
 const REALS = ["tempmax", "tempmin", "temp", "pressure", "windspeed", "windgust", "winddir", "precip", "precipprob"];
 

@@ -1,37 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type HistoryPort, Navigator, type Route } from "./navigator";
-
-/** A browser history: traversals are asynchronous, as in a browser; pushing drops the forward entries. */
-class FakeHistory implements HistoryPort {
-  states: Array<number | null> = [null];
-  index = 0;
-  private listener: (depth: number | null) => void = () => {};
-  currentDepth = () => this.states[this.index] ?? null;
-  push(depth: number) {
-    this.states.length = this.index + 1;
-    this.states.push(depth);
-    this.index += 1;
-  }
-  replace(depth: number) {
-    this.states[this.index] = depth;
-  }
-  go(delta: number) {
-    setTimeout(() => this.traverse(delta), 0);
-  }
-  onTraverse(listener: (depth: number | null) => void) {
-    this.listener = listener;
-  }
-  /** What the phone's back gesture does. */
-  back() {
-    this.traverse(-1);
-  }
-  private traverse(delta: number) {
-    const next = Math.min(Math.max(this.index + delta, 0), this.states.length - 1);
-    if (next === this.index) return;
-    this.index = next;
-    this.listener(this.currentDepth());
-  }
-}
+import { FakeHistory } from "./fake_history";
+import { Navigator, type Route } from "./navigator";
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 const screen = (name: string, extra: Partial<Route> = {}): Route => ({ name, render: () => name, ...extra });

@@ -12,8 +12,9 @@ import { LOCALES_BOX, localesBox, SETTINGS_BOX, settingsBox, WEATHER_BOX } from 
 import { LocalePoint } from "../models/locale-point";
 import { Settings } from "../models/settings-model";
 import { StringWeatherData } from "../models/string_weather_data";
+import { FakeHistory } from "../platform/fake_history";
 import { currentLanguage, initTranslations, setLanguage, type TableLoader } from "../platform/i18n";
-import { type HistoryPort, Navigator, type Route } from "../platform/navigator";
+import { Navigator, type Route } from "../platform/navigator";
 import { ParsingWeather } from "../service/parser";
 import { MemoryBackend } from "../storage/box_log";
 import { BoxStore } from "../storage/box_store";
@@ -22,37 +23,7 @@ import { BoxStore } from "../storage/box_store";
 export const tablesFromAssets: TableLoader = async (code) =>
   JSON.parse(readFileSync(join(process.cwd(), "assets", "translations", `${code}.json`), "utf8"));
 
-/** A browser history whose traversals arrive asynchronously, as in a browser. */
-export class FakeHistory implements HistoryPort {
-  private states: Array<number | null> = [null];
-  private index = 0;
-  private listener: (depth: number | null) => void = () => {};
-  currentDepth = () => this.states[this.index] ?? null;
-  push(depth: number) {
-    this.states.length = this.index + 1;
-    this.states.push(depth);
-    this.index += 1;
-  }
-  replace(depth: number) {
-    this.states[this.index] = depth;
-  }
-  go(delta: number) {
-    setTimeout(() => this.traverse(delta), 0);
-  }
-  onTraverse(listener: (depth: number | null) => void) {
-    this.listener = listener;
-  }
-  /** The phone's back gesture. */
-  back() {
-    this.traverse(-1);
-  }
-  private traverse(delta: number) {
-    const next = Math.min(Math.max(this.index + delta, 0), this.states.length - 1);
-    if (next === this.index) return;
-    this.index = next;
-    this.listener(this.currentDepth());
-  }
-}
+export { FakeHistory };
 
 /** A plain screen standing in for screens built elsewhere (the home screen; "drawer" is an overlay). */
 export const stubRoute = (name: string): Route => ({

@@ -1,15 +1,6 @@
-/** The icon names the weather service answers with when no icon set is named; each has a picture. */
-const KNOWN = new Set([
-  "snow",
-  "rain",
-  "fog",
-  "wind",
-  "cloudy",
-  "partly-cloudy-day",
-  "partly-cloudy-night",
-  "clear-day",
-  "clear-night",
-]);
+import { WEATHER_ICONS } from "../../service/weather_icons";
+
+const KNOWN: ReadonlySet<string> = new Set(WEATHER_ICONS);
 
 export function conditionPictureUrl(name: string): string {
   return `/assets/images/set2color/${KNOWN.has(name) ? name : "unknown"}.png`;
