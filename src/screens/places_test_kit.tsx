@@ -23,8 +23,6 @@ import { BoxStore } from "../storage/box_store";
 export const tablesFromAssets: TableLoader = async (code) =>
   JSON.parse(readFileSync(join(process.cwd(), "assets", "translations", `${code}.json`), "utf8"));
 
-export { FakeHistory };
-
 /** A plain screen standing in for screens built elsewhere (the home screen; "drawer" is an overlay). */
 export const stubRoute = (name: string): Route => ({
   name,
