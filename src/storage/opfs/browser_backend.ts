@@ -19,8 +19,12 @@ export interface BrowserBackendOptions {
  * tab is refused with a `BoxLockedError` and writes nothing.
  */
 export async function openBrowserBackend(options: BrowserBackendOptions = {}): Promise<BoxBackend> {
+  if (!globalThis.isSecureContext) {
+    // Browsers offer their private file system and Web Locks to secure pages only.
+    throw new StoreError("Tidewise keeps its data only on a secure connection: open it through https.");
+  }
   if (typeof navigator.storage?.getDirectory !== "function" || !navigator.locks) {
-    throw new StoreError("This browser cannot keep the app's data (no origin private file system).");
+    throw new StoreError("This browser cannot keep the app's data (it has no origin private file system).");
   }
   // Ask that the browser not evict the boxes under storage pressure; the answer changes nothing here.
   navigator.storage.persist?.().catch(() => {});

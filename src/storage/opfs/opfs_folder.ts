@@ -39,13 +39,20 @@ export class OpfsChannel {
 
 /** A folder of the origin private file system, served by the worker. */
 export class OpfsFolder implements BoxFolder {
+  /** The folder is made once per page: every box of the app opens in it, one after the other at start-up. */
+  private prepared: Promise<unknown> | null = null;
+
   constructor(
     private readonly channel: OpfsChannel,
     private readonly path: string,
   ) {}
 
   async prepare(): Promise<void> {
-    await this.channel.call({ op: "prepare", folder: this.path });
+    this.prepared ??= this.channel.call({ op: "prepare", folder: this.path }).catch((error: unknown) => {
+      this.prepared = null;
+      throw error;
+    });
+    await this.prepared;
   }
 
   exists(name: string): Promise<boolean> {
