@@ -56,7 +56,6 @@ export function Icon({ name, size = 24, class: className }: { name: IconName; si
       class={`icon${className ? ` ${className}` : ""}`}
       style={{ width: `${size}px`, height: `${size}px` }}
       // The markup comes from the icon package bundled with the app, never from outside input.
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: static, bundled SVG
       dangerouslySetInnerHTML={{ __html: svgFor(name) }}
     />
   );
