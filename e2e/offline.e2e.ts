@@ -72,6 +72,20 @@ async function firstStart(context: BrowserContext, url = server.url): Promise<Pa
   return page;
 }
 
+/** Whether the registration has no waiting worker any more, asked of a service worker that is still running. */
+async function waitingWorkerGone(context: BrowserContext): Promise<boolean> {
+  for (const worker of context.serviceWorkers()) {
+    try {
+      return await worker.evaluate(
+        () => (self as unknown as { registration: ServiceWorkerRegistration }).registration.waiting === null,
+      );
+    } catch {
+      // This worker has stopped; ask the next.
+    }
+  }
+  return false;
+}
+
 describe("the installed app", () => {
   it("passes Chromium's installability checks", async () => {
     const context = await phoneProfile();
@@ -152,7 +166,9 @@ describe("a new version", () => {
     await page.locator(".date-box").nth(3).click();
     await page.locator(".date-box").nth(3).and(page.locator(".date-box-selected")).waitFor();
 
+    // The waiting version takes over once the last page of the old one has gone, a moment after it closes.
     await page.close();
+    await expect.poll(() => waitingWorkerGone(context)).toBe(true);
     const next = await start(context, own.url, START + 5 * MINUTE);
     await next.locator(".home-screen .date-box").first().waitFor();
     expect(await version(next)).toBe(2);

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 
 /** Renders the dialog's content; `close` ends it. */
 export type DialogContent = (close: () => void) => ComponentChildren;
@@ -20,7 +20,8 @@ function changed(): void {
 
 /**
  * Shows a modal dialog and resolves when it is closed: by its own buttons, by Escape, or by a tap outside it.
- * The native `<dialog>` keeps focus inside while it is open.
+ * The native modal `<dialog>` makes the rest of the page inert, so Tab cycles through the dialog's own controls,
+ * and it takes the focus when it opens; it hands it back when it closes.
  */
 export function showDialog(content: DialogContent): Promise<void> {
   return new Promise((resolve) => {
@@ -41,19 +42,45 @@ export function openDialogCount(): number {
   return open.length;
 }
 
+const FOCUSABLE =
+  "button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex='-1'])";
+
+/**
+ * Tab from the last control goes to the first and Shift+Tab from the first to the last. The modal dialog already
+ * makes the page behind it inert, but the browser would otherwise pass the focus on to its own toolbar.
+ */
+function keepFocusInside(event: KeyboardEvent): void {
+  if (event.key !== "Tab") return;
+  const dialog = event.currentTarget as HTMLElement;
+  const controls = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((c) => c.getClientRects().length > 0);
+  if (controls.length === 0) return;
+  const [first, last] = [controls[0]!, controls.at(-1)!];
+  const active = document.activeElement;
+  if (event.shiftKey ? active === first || active === dialog : active === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
 function ModalDialog({ dialog }: { dialog: Open }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = ref.current;
+    // Focus goes back where it was when the dialog ends, if that element is still there to take it.
+    const before = document.activeElement;
     if (element && !element.open) element.showModal?.();
+    return () => {
+      if (element?.open) element.close();
+      if (before instanceof HTMLElement && before.isConnected && before !== document.body) before.focus();
+    };
   }, []);
   const close = () => closeDialog(dialog.id);
   return (
     // Escape reaches the dialog as its native "cancel" event; the click handler only catches the backdrop.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard closing is the dialog's own cancel event
     <dialog
       ref={ref}
       class="dialog"
+      onKeyDown={keepFocusInside}
       onCancel={(event) => {
         event.preventDefault();
         close();

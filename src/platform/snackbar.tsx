@@ -43,7 +43,10 @@ export function currentSnackBar(): SnackBar | null {
   return shown;
 }
 
-/** Where the snack bar is drawn: once, at the root. */
+/**
+ * Where the snack bar is drawn: once, at the root. The live region stays in the page whether a bar is shown or not,
+ * so that screen readers, which watch a region for changes, read each new bar out.
+ */
 export function SnackBarHost() {
   const [bar, setBar] = useState(shown);
   useEffect(() => {
@@ -53,21 +56,24 @@ export function SnackBarHost() {
     listener();
     return () => listeners.delete(listener);
   }, []);
-  if (!bar) return null;
   return (
-    <div class="snackbar" role="status" aria-live="polite" key={bar.id}>
-      <span class="snackbar-text">{bar.text}</span>
-      {bar.action && (
-        <button
-          type="button"
-          class="snackbar-action"
-          onClick={() => {
-            hideSnackBar();
-            bar.action?.onAction?.();
-          }}
-        >
-          {bar.action.label}
-        </button>
+    <div class="snackbar-region" role="status" aria-live="polite">
+      {bar && (
+        <div class="snackbar" key={bar.id}>
+          <span class="snackbar-text">{bar.text}</span>
+          {bar.action && (
+            <button
+              type="button"
+              class="snackbar-action"
+              onClick={() => {
+                hideSnackBar();
+                bar.action?.onAction?.();
+              }}
+            >
+              {bar.action.label}
+            </button>
+          )}
+        </div>
       )}
     </div>
   );

@@ -24,27 +24,38 @@ const items = (element: HTMLElement) => Array.from(element.querySelectorAll<HTML
 
 const reducedMotion = () => globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 
+const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]";
+
+/** Arrow keys move one item in the direction they point, whatever the writing direction. */
+const KEY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1 };
+
 /**
- * A horizontal pager over a scroll-snap container: native swiping on touch screens, dragging with a mouse,
- * programmatic moves that animate linearly (or jump), and centre enlargement of the items from the scroll position.
+ * A horizontal pager over a scroll-snap container: native swiping on touch screens, dragging with a mouse, the
+ * arrow keys, programmatic moves that animate linearly (or jump), and centre enlargement of the items from the
+ * scroll position. The container's width is read when the resize observer reports it, where the layout is fresh,
+ * and kept: reading it while rendering would force a layout of the whole screen in the middle of the start.
  */
 export function usePager(options: PagerOptions): Pager {
   const ref = useRef<HTMLDivElement>(null);
-  const state = useRef({ animation: 0, programmatic: false, reported: -1, options });
+  const state = useRef({ animation: 0, programmatic: false, reported: -1, width: 0, options });
   state.current.options = options;
 
-  const itemWidth = () => (ref.current?.clientWidth ?? 0) * state.current.options.fraction;
+  const itemWidth = () => {
+    // Before the first observation (a move asked for at mount) the width has to be read once.
+    if (state.current.width <= 0) state.current.width = ref.current?.clientWidth ?? 0;
+    return state.current.width * state.current.options.fraction;
+  };
   const indexNow = () => {
     const width = itemWidth();
     return width > 0 ? Math.round((ref.current?.scrollLeft ?? 0) / width) : 0;
   };
 
-  const paint = useCallback(() => {
+  /** Scales the items' content by their distance from `left`, the scroll position (read when not given). */
+  const paint = useCallback((left?: number) => {
     const element = ref.current;
-    if (!element) return;
-    const width = itemWidth();
-    if (width <= 0) return;
-    const position = element.scrollLeft / width;
+    const width = state.current.width * state.current.options.fraction;
+    if (!element || width <= 0) return;
+    const position = (left ?? element.scrollLeft) / width;
     const { shrink } = state.current.options;
     // The content is scaled, not the item: a scaled snap item moves the snap positions, and one scaled to
     // nothing stops being a snap position at all.
@@ -52,7 +63,8 @@ export function usePager(options: PagerOptions): Pager {
       const content = item.firstElementChild as HTMLElement | null;
       if (!content) return;
       const scale = Math.max(0, 1 - shrink * Math.abs(position - i));
-      content.style.transform = scale === 1 ? "" : `scale(${scale})`;
+      const transform = scale === 1 ? "" : `scale(${scale})`;
+      if (content.style.transform !== transform) content.style.transform = transform;
     });
   }, []);
 
@@ -68,7 +80,7 @@ export function usePager(options: PagerOptions): Pager {
         // The scroll events of a jump are not the user's: keep them from reporting a settle.
         state.current.programmatic = true;
         element.scrollLeft = target;
-        paint();
+        paint(target);
         requestAnimationFrame(() => {
           state.current.programmatic = false;
         });
@@ -79,8 +91,9 @@ export function usePager(options: PagerOptions): Pager {
       const start = performance.now();
       const step = (time: number) => {
         const t = Math.min(1, (time - start) / PAGE_ANIMATION_MS);
-        element.scrollLeft = from + (target - from) * t;
-        paint();
+        const left = from + (target - from) * t;
+        element.scrollLeft = left;
+        paint(left);
         if (t < 1) {
           state.current.animation = requestAnimationFrame(step);
         } else {
@@ -131,28 +144,44 @@ export function usePager(options: PagerOptions): Pager {
       element.style.scrollSnapType = "";
       // A short drag still moves one item, as a swipe does.
       const next = Math.abs(moved) > width * 0.15 ? from - Math.sign(moved) : Math.round(element.scrollLeft / width);
-      const index = Math.min(Math.max(next, 0), items(element).length - 1);
-      moveTo(index, true);
-      if (index !== from) state.current.options.onSettle(index);
+      settleOn(from, next);
+    };
+    /** Moves from the item `from` to `index` (kept within the items) as a swipe would; reports a change. */
+    const settleOn = (from: number, index: number) => {
+      const to = Math.min(Math.max(index, 0), items(element).length - 1);
+      moveTo(to, true);
+      if (to !== from) state.current.options.onSettle(to);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      const step = KEY_STEPS[event.key];
+      if (!step || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      // The browser would scroll by a few pixels; the pager moves by one whole item instead.
+      event.preventDefault();
+      const from = state.current.reported < 0 ? indexNow() : state.current.reported;
+      settleOn(from, from + step);
     };
 
     element.addEventListener("scroll", onScroll, { passive: true });
     element.addEventListener("scrollend", settle);
     element.addEventListener("pointerdown", onDown);
+    element.addEventListener("keydown", onKey);
     window.addEventListener("pointermove", onMove);
     window.addEventListener("pointerup", onUp);
+    // Reachable with the keyboard: through its buttons where it has some, else as a stop of its own.
+    if (!element.hasAttribute("tabindex") && !element.querySelector(FOCUSABLE)) element.tabIndex = 0;
     const resize = new ResizeObserver(() => {
-      element.scrollLeft = state.current.reported < 0 ? element.scrollLeft : state.current.reported * itemWidth();
+      state.current.width = element.clientWidth;
+      if (state.current.reported >= 0) element.scrollLeft = state.current.reported * itemWidth();
       paint();
     });
     resize.observe(element);
-    paint();
     return () => {
       clearTimeout(settleTimer);
       cancelAnimationFrame(state.current.animation);
       element.removeEventListener("scroll", onScroll);
       element.removeEventListener("scrollend", settle);
       element.removeEventListener("pointerdown", onDown);
+      element.removeEventListener("keydown", onKey);
       window.removeEventListener("pointermove", onMove);
       window.removeEventListener("pointerup", onUp);
       resize.disconnect();

@@ -218,8 +218,11 @@ async function heap(cdp: CDPSession): Promise<number> {
 async function reloadForecast(page: Page): Promise<void> {
   await page.locator(".title-bar-leading button").click();
   await page.locator(".drawer-entry").first().click();
+  // A boolean, not the element: a handle to an element would keep its screen alive after it is gone.
   await page.waitForFunction(
-    () => document.querySelectorAll("[data-route]").length === 1 && document.querySelector(".home-screen .date-box"),
+    () =>
+      document.querySelectorAll("[data-route]").length === 1 &&
+      document.querySelector(".home-screen .date-box") !== null,
   );
   await pause(page, 300);
 }

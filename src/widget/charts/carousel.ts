@@ -12,6 +12,7 @@ const browserClock: FrameClock = {
 };
 
 const linear = (t: number) => t;
+const reducedMotion = () => globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 
 /** A swipe moves to the neighbour when it went more than this share of a page… */
 const SWIPE_DISTANCE = 0.15;
@@ -19,6 +20,9 @@ const SWIPE_DISTANCE = 0.15;
 const FLICK_SPEED = 1.2;
 const FLICK_MIN_PX = 8;
 const SWIPE_SETTLE_MS = 250;
+const KEY_MOVE_MS = 300;
+/** Arrow keys turn one page towards the side they point to, in either writing direction. */
+const KEY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1 };
 
 interface Drag {
   readonly pointer: number;
@@ -33,19 +37,26 @@ interface Drag {
  * Drives a horizontal scroll-snap carousel: reads the page at the centre from the scroll position (fractional
  * while moving), scales the pages by their distance from it, and moves to a page instantly or in an animation.
  * A finger or mouse swipe follows the pointer and then settles on the neighbouring page, never further (the
- * browser's own touch fling would pass a page when thrown); wheels and keys scroll natively, snapped by CSS.
+ * browser's own touch fling would pass a page when thrown); wheels scroll natively, snapped by CSS, and the
+ * arrow keys turn one page each, also when pressed again before the last move has ended.
  * Works in both writing directions: in right-to-left the first page is at the right and scrollLeft runs negative.
  */
 export class CarouselController {
   private animation = 0;
   private reported = -1;
   private drag: Drag | undefined;
+  /** The page an animated move is heading for, while it runs. */
+  private heading: number | undefined;
 
   constructor(
     private readonly scroller: HTMLElement,
     private readonly onPage: (index: number) => void,
     private readonly clock: FrameClock = browserClock,
-  ) {}
+  ) {
+    // The keys are the carousel's own business: it listens on its scroller, and the listener goes with it.
+    scroller.addEventListener("keydown", (event) => this.onKeyDown(event));
+    if (!scroller.hasAttribute("tabindex")) scroller.tabIndex = 0;
+  }
 
   private pages(): HTMLElement[] {
     return [...this.scroller.children].filter((child): child is HTMLElement => child instanceof HTMLElement);
@@ -97,14 +108,22 @@ export class CarouselController {
     this.update();
   }
 
-  /** Moves to a page in `ms` milliseconds along `curve` (linear: constant speed); the snapping rests meanwhile. */
+  /**
+   * Moves to a page in `ms` milliseconds along `curve` (linear: constant speed); the snapping rests meanwhile.
+   * With reduced motion asked for, the move is instant.
+   */
   animateTo(index: number, ms = 300, curve: (t: number) => number = linear): void {
     this.stop();
     const target = Math.min(this.lastIndex(), Math.max(0, index));
+    if (reducedMotion()) {
+      this.jumpTo(target);
+      return;
+    }
     const from = this.scroller.scrollLeft;
     const to = this.scrollFor(target);
     const start = this.clock.now();
     const ticket = ++this.animation;
+    this.heading = target;
     this.scroller.classList.add("is-moving");
     const frame = () => {
       if (ticket !== this.animation) return;
@@ -112,14 +131,25 @@ export class CarouselController {
       this.scroller.scrollLeft = from + (to - from) * curve(t);
       this.update();
       if (t < 1) this.clock.requestFrame(frame);
-      else this.settle();
+      else this.stop();
     };
     this.clock.requestFrame(frame);
   }
 
   stop(): void {
     this.animation++;
+    this.heading = undefined;
     this.settle();
+  }
+
+  /** An arrow key turns one page from where the carousel stands, or from where it is heading. */
+  onKeyDown(event: KeyboardEvent): void {
+    const side = KEY_STEPS[event.key];
+    if (!side || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    // The browser would scroll by a few pixels and let the snapping decide.
+    event.preventDefault();
+    const from = this.heading ?? Math.round(this.position());
+    this.animateTo(from + side * this.sign(), KEY_MOVE_MS);
   }
 
   /** Back to snapping; the class is touched only when set, as any change of it costs a style pass. */
