@@ -42,7 +42,7 @@ export async function main(root: HTMLElement): Promise<void> {
   setServices(services);
   nav.push(loadingRoute(new LocalePoint()));
   render(<MyApp services={services} />, root);
-  startPwa();
+  startPwa(nav);
 }
 
 function start(): void {

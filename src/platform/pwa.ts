@@ -1,19 +1,23 @@
 import { t } from "./i18n";
+import type { Navigator } from "./navigator";
 import { showSnackBar } from "./snackbar";
 
 /** Where the build writes the service worker; its scope is the whole site. */
 const WORKER_URL = "/sw.js";
+/** The start is over when a screen other than the loading screen is on top, or after this long at most. */
+const START_OVER_MS = 10_000;
 
 /**
- * Registers the service worker that keeps the app for offline starts, once the page has loaded and the main thread
- * is idle, so that its precaching never competes with the start-up. A new version installs in the background and
- * then waits: it takes over when every window of the running version is closed, that is at the next start, and
- * never in the middle of a session. Until then the user is told once per page that it is ready.
+ * Registers the service worker that keeps the app for offline starts, once the start is over (the first forecast,
+ * dialog or map is on screen) and the main thread is idle: its precaching of the whole app must not compete with
+ * the start's own requests on a slow network. A new version installs in the background and then waits: it takes
+ * over when every window of the running version is closed, that is at the next start, and never in the middle of
+ * a session. Until then the user is told once per page that it is ready.
  * The request for persistent storage is made by the storage backend when it opens the boxes.
  */
-export function startPwa(): void {
+export function startPwa(nav: Navigator): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  afterLoad(() => {
+  afterStart(nav, () => {
     register().catch((error: unknown) => console.error("The service worker could not be registered:", error));
   });
 }
@@ -31,9 +35,20 @@ async function register(): Promise<void> {
   await workbox.register();
 }
 
-function afterLoad(run: () => void): void {
-  const idle = () =>
-    "requestIdleCallback" in globalThis ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run);
-  if (document.readyState === "complete") idle();
-  else addEventListener("load", idle, { once: true });
+function afterStart(nav: Navigator, run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    unsubscribe();
+    clearTimeout(timer);
+    const idle = () =>
+      "requestIdleCallback" in globalThis ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run);
+    if (document.readyState === "complete") idle();
+    else addEventListener("load", idle, { once: true });
+  };
+  const unsubscribe = nav.subscribe(() => {
+    if (nav.stack.at(-1)?.route.name !== "loading") once();
+  });
+  const timer = setTimeout(once, START_OVER_MS);
 }
