@@ -7,6 +7,7 @@ import { createApp } from "./app";
 import { clientConfigFromEnv } from "./client_config";
 
 let app: ReturnType<typeof createApp>;
+const BIG_SCRIPT = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(",")}];`;
 
 beforeAll(() => {
   const dist = mkdtempSync(join(tmpdir(), "tidewise-dist-"));
@@ -14,6 +15,7 @@ beforeAll(() => {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>t</title>");
   writeFileSync(join(dist, "sw.js"), "self.x=1");
   writeFileSync(join(dist, "static", "index-abc123.js"), "export {}");
+  writeFileSync(join(dist, "static", "big-def456.js"), BIG_SCRIPT);
   writeFileSync(join(dist, ".env"), "SECRET=1");
   app = createApp({ distDir: dist, log: () => {} });
 });
@@ -138,5 +140,25 @@ describe("the sample forecast", () => {
       "",
       String(bytes.byteLength),
     ]);
+  });
+});
+
+describe("compression", () => {
+  const withGzip = (path: string) =>
+    app.fetch(new Request(`http://127.0.0.1${path}`, { headers: { "Accept-Encoding": "gzip" } }));
+
+  it("compresses the app's own files for a browser that accepts it, to the same bytes", async () => {
+    const response = await withGzip("/static/big-def456.js");
+    expect(response.headers.get("content-encoding")).toBe("gzip");
+    const plain = await new Response(response.body!.pipeThrough(new DecompressionStream("gzip"))).text();
+    expect(plain).toBe(BIG_SCRIPT);
+  });
+
+  it("passes the service answers on as they are", async () => {
+    const response = await withGzip(
+      "/VisualCrossingWebServices/rest/services/timeline/55.7558,37.6173/2024-03-04/2024-03-21" +
+        "?unitGroup=metric&include=days&key=&contentType=json&lang=ru",
+    );
+    expect([response.status, response.headers.get("content-encoding")]).toEqual([200, null]);
   });
 });

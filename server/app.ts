@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { type Context, Hono } from "hono";
+import { compress } from "hono/compress";
 import { type ClientConfig, DEFAULT_CONFIG } from "../src/config";
 import { type Answer, jsonError, toResponse } from "./answer";
 import { type Clock, systemClock } from "./clock";
@@ -127,7 +128,8 @@ export function createApp(options: ServerOptions): Hono<Env> {
     return send(c, await geocoder.answer(request));
   });
 
-  app.get("*", async (c) => {
+  // Only the app's own files are compressed: the service paths pass their answers on byte for byte.
+  app.get("*", compress(), async (c) => {
     return (await serveStatic(distDir, c.req.raw)) ?? c.text("Not found", 404);
   });
 

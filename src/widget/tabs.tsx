@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
 import { useT } from "../platform/i18n";
 import { ratingClass } from "../service/rating";
 import { PAGE_ANIMATION_MS, usePager } from "./pager";
@@ -27,6 +27,9 @@ export function TabsBar() {
   const t = useT();
   const weather = useWeather();
   const [selectedDay, setSelectedDay] = useState(0);
+  // The day views do not depend on the selected day: the same elements each time let a tap redraw only the
+  // tabs; each view still follows the forecast and the language through its own subscriptions.
+  const dayViews = useMemo(() => TAB_DAYS.map((day) => <WeatherDay day={day} />), []);
   const titles = usePager({ fraction: 0.33, shrink: 0.3, onSettle: (day) => pageChange(day) });
   const pages = usePager({
     fraction: 1,
@@ -70,7 +73,7 @@ export function TabsBar() {
       <div class="day-pages pager" ref={pages.ref} dir="ltr">
         {TAB_DAYS.map((day) => (
           <div class="day-page pager-item" key={day} inert={day !== selectedDay}>
-            <WeatherDay day={day} />
+            {dayViews[day]}
           </div>
         ))}
       </div>
