@@ -1,31 +1,21 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DIST, launchBrowser, newPhone, type RunningServer, startServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DIST, newPhone, serverAndBrowser } from "./harness";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
 const MIN_TARGET = 44;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowser();
 
 const table = (code: string) =>
   JSON.parse(readFileSync(join(DIST, "assets", "translations", `${code}.json`), "utf8")) as Record<string, string>;
 
 async function home(locale = "en-GB"): Promise<Page> {
-  const context = await newPhone(browser, { locale, geolocation: LONDON, permissions: ["geolocation"] });
+  const context = await newPhone(suite.browser, { locale, geolocation: LONDON, permissions: ["geolocation"] });
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.locator(".home-screen .date-box").first().waitFor();
   return page;
 }
@@ -143,9 +133,9 @@ describe("the keyboard", () => {
   });
 
   it("keeps Tab inside an open dialog, and Escape closes it", async () => {
-    const context = await newPhone(browser, { geolocation: LONDON });
+    const context = await newPhone(suite.browser, { geolocation: LONDON });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     const dialog = page.locator("dialog[open]");
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain(table("en").textError2);
@@ -164,10 +154,10 @@ describe("the keyboard", () => {
 
 describe("reduced motion", () => {
   it("turns the page moves into jumps and the entrance animations into instant changes", async () => {
-    const context = await newPhone(browser, { geolocation: LONDON, permissions: ["geolocation"] });
+    const context = await newPhone(suite.browser, { geolocation: LONDON, permissions: ["geolocation"] });
     const page = await context.newPage();
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.locator(".home-screen .date-box").first().waitFor();
     // Taps a control and reads both scroll positions in the very next frame.
     const afterOneFrame = (selector: string, index: number) =>

@@ -1,30 +1,20 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { pageScale } from "../src/widget/charts/easing";
-import { consoleLines, launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness";
+import { consoleLines, newPhone, screenshot, serverAndBrowser } from "./harness";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
 const MOSCOW = { latitude: 55.7558, longitude: 37.6173 }; // UTC+3 all year
 const PAGES = ["precip", "cloud", "pressure", "temp", "wind"];
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowser();
 
 async function openHome(locale: string, place = LONDON, now?: Date) {
-  const context = await newPhone(browser, { locale, geolocation: place, permissions: ["geolocation"] });
+  const context = await newPhone(suite.browser, { locale, geolocation: place, permissions: ["geolocation"] });
   const page = await context.newPage();
   const lines = consoleLines(page);
   if (now) await page.clock.setFixedTime(now);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.locator(".slider-charts .chart-page-box svg").first().waitFor();
   return { context, page, lines };
 }

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { consoleLines, launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { consoleLines, newPhone, screenshot, serverAndBrowser } from "./harness";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
 const WEATHER_PATH = "**/VisualCrossingWebServices/rest/services/timeline/**";
@@ -10,24 +10,15 @@ const RATING_COLOURS: Record<string, string> = {
   "rgb(76, 175, 80)": "Good",
 };
 
-let server: RunningServer;
-let browser: Browser;
+const suite = serverAndBrowser();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const phone = (locale = "en-GB") => newPhone(browser, { locale, geolocation: LONDON, permissions: ["geolocation"] });
+const phone = (locale = "en-GB") =>
+  newPhone(suite.browser, { locale, geolocation: LONDON, permissions: ["geolocation"] });
 
 async function openHome(context: BrowserContext): Promise<{ page: Page; lines: string[] }> {
   const page = await context.newPage();
   const lines = consoleLines(page);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.locator(".home-screen .date-box").first().waitFor();
   return { page, lines };
 }
@@ -82,7 +73,7 @@ describe("the first start", () => {
     const page = await context.newPage();
     await page.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false }));
     await page.route(WEATHER_PATH, (route) => route.abort("internetdisconnected"));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect.poll(() => page.locator(".snackbar").textContent()).toContain("No internet connection");
     const dialog = page.locator("dialog[open]");
     await dialog.waitFor();
@@ -93,9 +84,9 @@ describe("the first start", () => {
   });
 
   it("with the position denied explains it and leads to the map picker", async () => {
-    const context = await newPhone(browser, { geolocation: LONDON });
+    const context = await newPhone(suite.browser, { geolocation: LONDON });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     const dialog = page.locator("dialog[open]");
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain("Your location is unavailable");
@@ -121,7 +112,7 @@ describe("the forecast cache", () => {
     ] as const) {
       const page = await context.newPage();
       await page.clock.install({ time: start + minutes * 60_000 });
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       await page.locator(".home-screen .date-box").first().waitFor();
       expect([minutes, requests.length]).toEqual([minutes, expected]);
       await page.close();
@@ -140,7 +131,7 @@ describe("the loading screen", () => {
       if (held.length === 0) held.push(() => route.continue());
       else void route.continue();
     });
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect.poll(() => held.length).toBe(1);
     expect(await page.locator(".loading-refresh").count()).toBe(0);
     await page.clock.fastForward(15_000);
@@ -198,7 +189,7 @@ describe("screenshots", () => {
       await gate;
       await route.continue();
     });
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.locator(".loading-screen .wave").waitFor();
     await screenshot(page, `loading-${locale}`);
     release();

@@ -1,28 +1,17 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { newPhone, screenshot, serverAndBrowser } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowser();
 
 describe("first start", () => {
   it.each([
     ["de-DE", "de", "ltr"],
     ["ar-EG", "ar", "rtl"],
     ["fi-FI", "en", "ltr"],
-  ])("in a %s browser shows the themed loading screen in %s (%s)", async (locale, lang, dir) => {
-    const context = await newPhone(browser, { locale });
+  ])("in a %s suite.browser shows the themed loading screen in %s (%s)", async (locale, lang, dir) => {
+    const context = await newPhone(suite.browser, { locale });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.locator(".loading-screen .wave").waitFor();
     const html = page.locator("html");
     expect([await html.getAttribute("lang"), await html.getAttribute("dir")]).toEqual([lang, dir]);
