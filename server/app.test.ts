@@ -154,11 +154,19 @@ describe("compression", () => {
     expect(plain).toBe(BIG_SCRIPT);
   });
 
-  it("passes the service answers on as they are", async () => {
-    const response = await withGzip(
+  it("hands the browser a service answer's very bytes and content type", async () => {
+    const path =
       "/VisualCrossingWebServices/rest/services/timeline/55.7558,37.6173/2024-03-04/2024-03-21" +
-        "?unitGroup=metric&include=days&key=&contentType=json&lang=ru",
+      "?unitGroup=metric&include=days&key=&contentType=json&lang=ru";
+    const plain = new Uint8Array(await (await get(path)).arrayBuffer());
+    const response = await withGzip(path);
+    expect([response.headers.get("content-encoding"), response.headers.get("content-type")]).toEqual([
+      "gzip",
+      "application/json",
+    ]);
+    const unpacked = new Uint8Array(
+      await new Response(response.body!.pipeThrough(new DecompressionStream("gzip"))).arrayBuffer(),
     );
-    expect([response.status, response.headers.get("content-encoding")]).toEqual([200, null]);
+    expect(Buffer.from(unpacked).equals(Buffer.from(plain))).toBe(true);
   });
 });

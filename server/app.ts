@@ -106,6 +106,10 @@ export function createApp(options: ServerOptions): Hono<Env> {
     return c.text("Method not allowed", 405, { Allow: "GET, HEAD" });
   });
 
+  // Compression is for the wire only: the browser hands the app the very bytes the service sent, with the
+  // content type untouched.
+  app.use("*", compress());
+
   const send = (c: Context<Env>, answer: Answer) => {
     if (answer.note) c.set("note", answer.note);
     return toResponse(answer, c.req.method === "HEAD");
@@ -128,8 +132,7 @@ export function createApp(options: ServerOptions): Hono<Env> {
     return send(c, await geocoder.answer(request));
   });
 
-  // Only the app's own files are compressed: the service paths pass their answers on byte for byte.
-  app.get("*", compress(), async (c) => {
+  app.get("*", async (c) => {
     return (await serveStatic(distDir, c.req.raw)) ?? c.text("Not found", 404);
   });
 
