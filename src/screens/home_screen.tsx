@@ -37,7 +37,10 @@ export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
   );
 }
 
-/** The main screen: the forecast of one place. */
+/**
+ * The main screen: the forecast of one place. A phone app would ask for the store's review prompt when this
+ * screen goes; the web has no such prompt, so only the drawer's "Rate the app" panel leads to the review page.
+ */
 export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
   const t = useT();
   const { nav } = useApp();
