@@ -28,6 +28,11 @@ export function currentLanguage(): LanguageCode {
   return isSupported(code) ? code : FALLBACK_LANGUAGE;
 }
 
+/** The writing direction of the current language. */
+export function textDirection(): "ltr" | "rtl" {
+  return i18next.dir(currentLanguage()) === "rtl" ? "rtl" : "ltr";
+}
+
 function readSaved(): string | null {
   try {
     return globalThis.localStorage?.getItem(SAVED_LANGUAGE_KEY) ?? null;

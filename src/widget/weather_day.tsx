@@ -1,4 +1,4 @@
-import { useT } from "../platform/i18n";
+import { textDirection, useT } from "../platform/i18n";
 import { ChartHours } from "./charts/chart_hours";
 import { Rate } from "./rate";
 import { useWeather } from "./use_weather";
@@ -15,7 +15,8 @@ export function WeatherDay({ day }: { day: number }) {
   const t = useT();
   const weather = useWeather();
   return (
-    <div class="weather-day">
+    // The pager runs left to right in every language; the panels read in the language's own direction.
+    <div class="weather-day" dir={textDirection()}>
       <h2 class="weather-day-rate-title">{t("textRate")}</h2>
       <Rate score={weather.rateKlev(day)} />
       <div class="weather-day-band">
@@ -24,7 +25,7 @@ export function WeatherDay({ day }: { day: number }) {
           <IconWeather day={day} />
           <TextInfoWeather day={day} />
         </div>
-        <div class="weather-day-hours">
+        <div class="weather-day-hours" dir="ltr">
           <ChartHours day={day} />
           <IconHours day={day} />
         </div>

@@ -15,7 +15,8 @@ export function IconHours({ day }: { day: number }) {
     // Days before the hourly range have no hours: no icons.
   }
   return (
-    <div class="icon-hours">
+    // The icons stand over their hours, which run left to right in every language.
+    <div class="icon-hours" dir="ltr">
       {icons.map((name, i) => (
         <ConditionPicture key={`${i}-${name}`} name={name} width={30} height={20} />
       ))}
