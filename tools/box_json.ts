@@ -1,3 +1,4 @@
+import { SETTINGS_FIELDS } from "../src/models/adapters";
 import { LocalePoint } from "../src/models/locale-point";
 import { Settings } from "../src/models/settings-model";
 import { StringWeatherData } from "../src/models/string_weather_data";
@@ -19,18 +20,6 @@ interface RecordForm<T extends BoxRecord> {
   fields: Record<string, FieldKind>;
   make(fields: Record<string, unknown>): T;
 }
-
-const SETTINGS_FIELDS = [
-  "tempUnit",
-  "speedUnit",
-  "pressureUnit",
-  "precipUnit",
-  "customSettingOption1",
-  "customSettingOption2",
-  "customSettingOption3",
-  "customSettingOption4",
-  "customSettingOption5",
-] as const;
 
 const FORMS: Record<string, RecordForm<BoxRecord>> = {
   LocalePoint: {

@@ -32,7 +32,8 @@ export const StringWeatherDataAdapter: RecordCodec<StringWeatherData> = {
   read: (r) => new StringWeatherData(r.text(0), r.dateTime(1), r.double(2), r.double(3)),
 };
 
-const SETTINGS_FIELDS = [
+/** The Settings fields in the order of their field indices. */
+export const SETTINGS_FIELDS = [
   "tempUnit",
   "speedUnit",
   "pressureUnit",

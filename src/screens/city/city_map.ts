@@ -36,7 +36,10 @@ const lngLat = (latitude: number, longitude: number): [number, number] => [
 
 maplibregl.setWorkerUrl(workerUrl);
 
-function style(tiles: MapTiles): maplibregl.StyleSpecification {
+/** The map style, as `Map.setStyle` takes it. */
+type MapStyle = Exclude<Parameters<maplibregl.Map["setStyle"]>[0], string | null>;
+
+function style(tiles: MapTiles): MapStyle {
   const { land, borders } = basemapData();
   return {
     version: 8,
