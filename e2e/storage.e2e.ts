@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Settings } from "../src/models/settings-model";
+import { Settings } from "../src/models/settings_model";
 import { frame } from "../src/storage/testing";
 import { CHROMIUM_ARGS, chromiumPath, type RunningServer, startServer } from "./harness";
 import { buildStorageSite } from "./storage_page/build";

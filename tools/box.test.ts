@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Settings } from "../src/models/settings-model";
+import { Settings } from "../src/models/settings_model";
 import { StringWeatherData } from "../src/models/string_weather_data";
 import { NodeFolder } from "../src/storage/node";
 import { concat, frame, place, rawFrame, u32 } from "../src/storage/testing";

@@ -1,6 +1,6 @@
 import { SETTINGS_FIELDS } from "../src/models/adapters";
-import { LocalePoint } from "../src/models/locale-point";
-import { Settings } from "../src/models/settings-model";
+import { LocalePoint } from "../src/models/locale_point";
+import { Settings } from "../src/models/settings_model";
 import { StringWeatherData } from "../src/models/string_weather_data";
 import { BoxRecord } from "../src/storage/record";
 import type { TaggedValue } from "../src/storage/tagged_value";

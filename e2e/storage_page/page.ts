@@ -1,6 +1,6 @@
 import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../../src/models/adapters";
-import { LocalePoint } from "../../src/models/locale-point";
-import { Settings, type SettingsFields } from "../../src/models/settings-model";
+import { LocalePoint } from "../../src/models/locale_point";
+import { Settings, type SettingsFields } from "../../src/models/settings_model";
 import { BoxStore } from "../../src/storage/box_store";
 import type { BoxKey } from "../../src/storage/keys";
 import { openBrowserBackend } from "../../src/storage/opfs";

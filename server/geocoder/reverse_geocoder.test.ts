@@ -3,8 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createApp, type ServerOptions } from "../app";
-import { answerWith, FakeClock, type FakeHandler, type FakeUpstream, startFakeUpstream } from "../fake_upstream";
 import { Gazetteer } from "../gazetteer/gazetteer";
+import {
+  answerWith,
+  FakeClock,
+  type FakeHandler,
+  type FakeUpstream,
+  startFakeUpstream,
+} from "../testing/fake_upstream";
 
 const dist = mkdtempSync(join(tmpdir(), "tidewise-dist-"));
 const DAY_MS = 86_400_000;

@@ -5,14 +5,14 @@ import { join } from "node:path";
 import { serve } from "@hono/node-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SETTINGS_BOX } from "../../src/models/boxes";
-import { Settings } from "../../src/models/settings-model";
+import { Settings } from "../../src/models/settings_model";
 import { fetchHttpGet } from "../../src/platform/http";
 import { ParsingWeather } from "../../src/service/parser";
 import { WeatherData } from "../../src/service/weather_data";
 import { MemoryBackend } from "../../src/storage/box_log";
 import { BoxStore } from "../../src/storage/box_store";
 import { createApp } from "../app";
-import { FakeClock } from "../fake_upstream";
+import { FakeClock } from "../testing/fake_upstream";
 
 // Saturday before the clocks go forward in London; the app asks for seven days back to ten ahead.
 const NOW = new Date("2024-03-30T10:00:00Z");

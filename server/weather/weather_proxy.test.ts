@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createApp, type ServerOptions } from "../app";
-import { answerWith, type FakeHandler, type FakeUpstream, startFakeUpstream } from "../fake_upstream";
+import { answerWith, type FakeHandler, type FakeUpstream, startFakeUpstream } from "../testing/fake_upstream";
 
 const KEY = "REAL-KEY-3f9a1c";
 const PATH = "/VisualCrossingWebServices/rest/services/timeline/51.5,-0.128/2024-03-04/2024-03-21";

@@ -4,8 +4,8 @@ import { CorruptBoxError } from "../storage/errors";
 import { MemoryDisk } from "../storage/memory_disk";
 import { readValue } from "../storage/tagged_value";
 import { appCodecs, appStore, f64, frame, u32, utf8 } from "../storage/testing";
-import { LocalePoint } from "./locale-point";
-import { Settings } from "./settings-model";
+import { LocalePoint } from "./locale_point";
+import { Settings } from "./settings_model";
 import { StringWeatherData } from "./string_weather_data";
 
 const hex = (text: string) => Uint8Array.from(text.match(/[0-9A-F]{2}/gi)!.map((h) => Number.parseInt(h, 16)));

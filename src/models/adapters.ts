@@ -1,6 +1,6 @@
 import type { RecordCodec } from "../storage/codec";
-import { LocalePoint } from "./locale-point";
-import { Settings } from "./settings-model";
+import { LocalePoint } from "./locale_point";
+import { Settings } from "./settings_model";
 import { StringWeatherData } from "./string_weather_data";
 
 /** Field indices 0, 2, 3, 4: index 1 was never used. */

@@ -1,7 +1,7 @@
 import type { BoxStore } from "../storage/box_store";
 import type { RecordBox } from "../storage/record_box";
-import { LocalePoint } from "./locale-point";
-import { Settings } from "./settings-model";
+import { LocalePoint } from "./locale_point";
+import { Settings } from "./settings_model";
 import { StringWeatherData } from "./string_weather_data";
 
 export const LOCALES_BOX = "locales_v2";

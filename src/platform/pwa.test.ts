@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeHistory } from "./fake_history";
+import { FakeHistory } from "../testing/fake_history";
 import { initTranslations } from "./i18n";
 import { Navigator, type Route } from "./navigator";
 import { startPwa } from "./pwa";

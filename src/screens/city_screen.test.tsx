@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LocalePoint } from "../models/locale-point";
+import { LocalePoint } from "../models/locale_point";
 import { openDialogCount } from "../platform/dialogs";
 import { currentSnackBar, hideSnackBar, showSnackBar } from "../platform/snackbar";
+import { positionFake, routeProps, settle, startApp } from "../testing/places_test_kit";
 import type { CityMapOptions } from "./city/city_map";
 import { cityRoute } from "./city_screen";
-import { positionFake, routeProps, settle, startApp } from "./places_test_kit";
 
 /** The map as the screen sees it: it records what it is told, and a test taps it. */
 const fakeMap = vi.hoisted(() => ({
@@ -39,8 +39,8 @@ vi.mock("../platform/geocoder", () => ({
     },
   }),
 }));
-vi.mock("./loading", async () => (await import("./places_test_kit")).loadingStub);
-vi.mock("../platform/geolocation", async () => (await import("./places_test_kit")).geolocationStub);
+vi.mock("./loading", async () => (await import("../testing/places_test_kit")).loadingStub);
+vi.mock("../platform/geolocation", async () => (await import("../testing/places_test_kit")).geolocationStub);
 
 beforeEach(() => {
   fakeMap.options = null;

@@ -1,7 +1,7 @@
 import "./places.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { services, useApp } from "../app_context";
-import type { LocalePoint } from "../models/locale-point";
+import type { LocalePoint } from "../models/locale_point";
 import { showDialog } from "../platform/dialogs";
 import { webGeocoding } from "../platform/geocoder";
 import { currentLanguage, t as translate, useT } from "../platform/i18n";
@@ -12,10 +12,10 @@ import { hideSnackBar } from "../platform/snackbar";
 import { TitleBar } from "../platform/title_bar";
 import { readDevicePosition } from "../widget/device_position";
 import { DotsSpinner } from "../widget/dots_spinner";
-import { SaveLocale } from "../widget/save-locale";
+import { SaveLocale } from "../widget/save_locale";
 import type { CityMap } from "./city/city_map";
 import { MapView } from "./city/map_view";
-import { listRoute } from "./list-locales";
+import { listRoute } from "./list_locales";
 import { loadingRoute } from "./loading";
 
 /** The camera's zoom after a move to the device position. */

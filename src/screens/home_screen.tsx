@@ -1,13 +1,13 @@
 import { useEffect, useRef } from "preact/hooks";
 import { useApp } from "../app_context";
-import type { LocalePoint } from "../models/locale-point";
+import type { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
 import type { Route } from "../platform/navigator";
 import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
 import { drawerRoute } from "../widget/drawer";
-import { ShowLocaleName } from "../widget/show-locale-name";
+import { ShowLocaleName } from "../widget/show_locale_name";
 import { SliderCharts } from "../widget/slider_charts";
 import { TabsBar } from "../widget/tabs";
 import { useWeather } from "../widget/use_weather";

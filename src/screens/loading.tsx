@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useApp } from "../app_context";
-import { LocalePoint } from "../models/locale-point";
+import { LocalePoint } from "../models/locale_point";
 import { showDialog } from "../platform/dialogs";
 import { t, useT } from "../platform/i18n";
 import { Icon } from "../platform/icons";

@@ -1,6 +1,6 @@
 import type { AppServices } from "../app_context";
 import { weatherBox } from "../models/boxes";
-import type { LocalePoint } from "../models/locale-point";
+import type { LocalePoint } from "../models/locale_point";
 import { hasNetwork } from "../platform/connectivity";
 import { webGeocoding } from "../platform/geocoder";
 import { deviceLocation } from "../platform/geolocation";

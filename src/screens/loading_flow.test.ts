@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { StringWeatherDataAdapter } from "../models/adapters";
-import { LocalePoint } from "../models/locale-point";
+import { LocalePoint } from "../models/locale_point";
 import { StringWeatherData } from "../models/string_weather_data";
 import { MemoryBackend } from "../storage/box_log";
 import { BoxStore } from "../storage/box_store";

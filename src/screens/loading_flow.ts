@@ -1,5 +1,5 @@
 import { kMinDate } from "../constants";
-import type { LocalePoint } from "../models/locale-point";
+import type { LocalePoint } from "../models/locale_point";
 import { StringWeatherData } from "../models/string_weather_data";
 import type { RecordBox } from "../storage/record_box";
 

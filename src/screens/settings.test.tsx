@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SETTINGS_KEY } from "../models/boxes";
-import type { LocalePoint } from "../models/locale-point";
-import { Settings } from "../models/settings-model";
-import { preloadTables, routeProps, settle, startApp } from "./places_test_kit";
+import type { LocalePoint } from "../models/locale_point";
+import { Settings } from "../models/settings_model";
+import { preloadTables, routeProps, settle, startApp } from "../testing/places_test_kit";
 import { getLanguageString, settingsRoute } from "./settings";
 
-vi.mock("./loading", async () => (await import("./places_test_kit")).loadingStub);
+vi.mock("./loading", async () => (await import("../testing/places_test_kit")).loadingStub);
 
 beforeAll(() => preloadTables(["de", "ar"]));
 afterEach(cleanup);

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalePointAdapter } from "../models/adapters";
 import { LOCALES_BOX } from "../models/boxes";
-import { LocalePoint, type LocalePointFields } from "../models/locale-point";
+import { LocalePoint, type LocalePointFields } from "../models/locale_point";
 import { fetchTextGet } from "../platform/geocoder";
 import { initTranslations, setLanguage, t } from "../platform/i18n";
 import { type BoxLog, MemoryBackend } from "../storage/box_log";

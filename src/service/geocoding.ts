@@ -1,5 +1,5 @@
 import { localesBox } from "../models/boxes";
-import { LocalePoint } from "../models/locale-point";
+import { LocalePoint } from "../models/locale_point";
 import type { BoxStore } from "../storage/box_store";
 
 /** One GET with request headers: resolves with any status, rejects on a transport failure. */

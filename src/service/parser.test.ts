@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SETTINGS_BOX } from "../models/boxes";
-import { Settings } from "../models/settings-model";
+import { Settings } from "../models/settings_model";
 import { MemoryBackend } from "../storage/box_log";
 import { BoxStore } from "../storage/box_store";
 import { toByteText } from "./byte_text";

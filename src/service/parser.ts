@@ -1,6 +1,6 @@
 import { kMinDate } from "../constants";
 import { currentSettings } from "../models/boxes";
-import type { Settings } from "../models/settings-model";
+import type { Settings } from "../models/settings_model";
 import type { RecordBox } from "../storage/record_box";
 import { parseByteText } from "./byte_text";
 import { biteScore, smallest } from "./rating";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SETTINGS_KEY } from "../models/boxes";
-import { Settings } from "../models/settings-model";
+import { Settings } from "../models/settings_model";
 import { forecastText, holderAt } from "./fixtures/documents";
 
 const NOON = "2025-03-14T12:00:00Z";

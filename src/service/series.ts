@@ -1,6 +1,6 @@
 // The chart series: small keyed records built from the forecast document, already in the user's units. The key
 // names are the names the charts use for their variables, the capital "Date" of two series included.
-import { convertPrecip, type Settings } from "../models/settings-model";
+import { convertPrecip, type Settings } from "../models/settings_model";
 
 export type JsonObject = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LocalePoint } from "../models/locale-point";
+import { LocalePoint } from "../models/locale_point";
 import { type BoxKey, compareKeys } from "./keys";
 import { type Fault, MemoryDisk } from "./memory_disk";
 import type { RecordBox } from "./record_box";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LocalePoint } from "../models/locale-point";
-import { Settings } from "../models/settings-model";
+import { LocalePoint } from "../models/locale_point";
+import { Settings } from "../models/settings_model";
 import { BoxLockedError, CorruptBoxError } from "./errors";
 import { FrameLog } from "./frame_log";
 import { MemoryDisk } from "./memory_disk";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LocalePoint } from "../models/locale-point";
-import { Settings } from "../models/settings-model";
+import { LocalePoint } from "../models/locale_point";
+import { Settings } from "../models/settings_model";
 import { type BoxChange, type BoxLog, MemoryBackend } from "./box_log";
 import { BoxStore } from "./box_store";
 import { BindingError, BoxNotOpenError, StoreError } from "./errors";

@@ -1,5 +1,5 @@
 import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../models/adapters";
-import { LocalePoint } from "../models/locale-point";
+import { LocalePoint } from "../models/locale_point";
 import type { BoxBackend, CodecRegistry } from "./box_log";
 import { BoxStore } from "./box_store";
 import { ByteWriter } from "./bytes";

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { LocalePoint } from "../models/locale-point";
-import { positionFake, routeProps, settle, startApp } from "../screens/places_test_kit";
+import type { LocalePoint } from "../models/locale_point";
+import { positionFake, routeProps, settle, startApp } from "../testing/places_test_kit";
 import { drawerRoute } from "./drawer";
 
-vi.mock("../screens/city_screen", async () => (await import("../screens/places_test_kit")).cityStub);
-vi.mock("../screens/loading", async () => (await import("../screens/places_test_kit")).loadingStub);
-vi.mock("../platform/geolocation", async () => (await import("../screens/places_test_kit")).geolocationStub);
+vi.mock("../screens/city_screen", async () => (await import("../testing/places_test_kit")).cityStub);
+vi.mock("../screens/loading", async () => (await import("../testing/places_test_kit")).loadingStub);
+vi.mock("../platform/geolocation", async () => (await import("../testing/places_test_kit")).geolocationStub);
 
 afterEach(cleanup);
 

@@ -1,12 +1,12 @@
 import "./drawer.css";
 import { useEffect, useRef } from "preact/hooks";
 import { useApp } from "../app_context";
-import { LocalePoint } from "../models/locale-point";
+import { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { Icon, type IconName } from "../platform/icons";
 import type { Route } from "../platform/navigator";
 import { cityRoute } from "../screens/city_screen";
-import { listRoute } from "../screens/list-locales";
+import { listRoute } from "../screens/list_locales";
 import { loadingRoute } from "../screens/loading";
 import { settingsRoute } from "../screens/settings";
 import { AddReview } from "./add_review";

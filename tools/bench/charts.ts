@@ -9,7 +9,7 @@ import { build, type Rollup } from "vite";
 import { launchBrowser, newPhone } from "../../e2e/harness";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const ENTRY = resolve(ROOT, "src", "widget", "charts", "bench_entry.tsx");
+const ENTRY = resolve(ROOT, "src", "testing", "charts_bench_entry.tsx");
 const ROUNDS = 30;
 const CPU_SLOWDOWN = 4;
 /** The home screen's charts should stay within one interaction budget. */

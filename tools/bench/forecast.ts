@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
 import { SETTINGS_BOX } from "../../src/models/boxes";
-import { Settings } from "../../src/models/settings-model";
+import { Settings } from "../../src/models/settings_model";
 import { ParsingWeather } from "../../src/service/parser";
 import { WeatherData } from "../../src/service/weather_data";
 import { MemoryBackend } from "../../src/storage/box_log";

@@ -21,7 +21,7 @@ import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/harness";
 import { buildStoragePage } from "../../e2e/storage_page/build";
 import type { StoragePage } from "../../e2e/storage_page/page";
 import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../../src/models/adapters";
-import { LocalePoint } from "../../src/models/locale-point";
+import { LocalePoint } from "../../src/models/locale_point";
 import { StringWeatherData } from "../../src/models/string_weather_data";
 import { BoxStore } from "../../src/storage/box_store";
 import { ByteWriter } from "../../src/storage/bytes";

@@ -1,6 +1,6 @@
 import { openSync, writeSync } from "node:fs";
 import { createInterface } from "node:readline";
-import { LocalePoint } from "../../models/locale-point";
+import { LocalePoint } from "../../models/locale_point";
 import { appStore, place } from "../testing";
 import { nodeBackend } from ".";
 

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocalePoint } from "../../models/locale-point";
+import { LocalePoint } from "../../models/locale_point";
 import { BoxLockedError } from "../errors";
 import { appStore, place, titles } from "../testing";
 import { nodeBackend } from ".";

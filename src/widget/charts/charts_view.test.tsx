@@ -7,16 +7,16 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppContext } from "../../app_context";
 import { DEFAULT_CONFIG } from "../../config";
 import { SETTINGS_KEY, settingsBox } from "../../models/boxes";
-import { Settings } from "../../models/settings-model";
+import { Settings } from "../../models/settings_model";
 import { initTranslations } from "../../platform/i18n";
 import { type HistoryPort, Navigator } from "../../platform/navigator";
 import type { ParsingWeather } from "../../service/parser";
 import type { BoxStore } from "../../storage/box_store";
+import { TEST_NOW, testDocumentText } from "../../testing/chart_document";
+import { testHolder } from "../../testing/chart_holder";
 import { SliderCharts } from "../slider_charts";
 import { ChartHours } from "./chart_hours";
 import { PrecipChart, TempChart, VindChart } from "./daily_charts";
-import { TEST_NOW, testDocumentText } from "./test_document";
-import { testHolder } from "./test_holder";
 
 const history: HistoryPort = {
   currentDepth: () => null,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Settings } from "../../models/settings-model";
+import { Settings } from "../../models/settings_model";
 import {
   type CloudRecord,
   cloudSeries,
@@ -9,6 +9,7 @@ import {
   type WindRecord,
   windSeries,
 } from "../../service/series";
+import { testDocument } from "../../testing/chart_document";
 import { cloudLayout } from "./cloud_layout";
 import { todayStart } from "./daily_frame";
 import { precipLayout, precipScale } from "./precip_layout";
@@ -16,7 +17,6 @@ import { pressureLayout, pressureScale } from "./pressure_layout";
 import type { ChartLayout, Drawable } from "./primitives";
 import { linear } from "./scale";
 import { tempLayout, tempScale } from "./temp_layout";
-import { testDocument } from "./test_document";
 import { windLayout, windScale } from "./wind_layout";
 
 const WIDTH = 312; // a page of a 390-wide carousel

@@ -1,4 +1,4 @@
-import type { Settings } from "../../models/settings-model";
+import type { Settings } from "../../models/settings_model";
 import type { PressureRecord } from "../../service/series";
 import { formatFixed } from "../format";
 import { css, interpolateColors, interpolateNumbers } from "./color";

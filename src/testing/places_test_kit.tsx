@@ -9,15 +9,15 @@ import { DEFAULT_CONFIG } from "../config";
 import type { LanguageCode } from "../constants";
 import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../models/adapters";
 import { LOCALES_BOX, localesBox, SETTINGS_BOX, settingsBox, WEATHER_BOX } from "../models/boxes";
-import { LocalePoint } from "../models/locale-point";
-import { Settings } from "../models/settings-model";
+import { LocalePoint } from "../models/locale_point";
+import { Settings } from "../models/settings_model";
 import { StringWeatherData } from "../models/string_weather_data";
-import { FakeHistory } from "../platform/fake_history";
 import { currentLanguage, initTranslations, setLanguage, type TableLoader } from "../platform/i18n";
 import { Navigator, type Route } from "../platform/navigator";
 import { ParsingWeather } from "../service/parser";
 import { MemoryBackend } from "../storage/box_log";
 import { BoxStore } from "../storage/box_store";
+import { FakeHistory } from "./fake_history";
 
 /** The translation tables of the app, read from the assets (tests run from the repository root). */
 export const tablesFromAssets: TableLoader = async (code) =>

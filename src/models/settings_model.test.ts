@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { convertPrecip, Settings } from "./settings-model";
+import { convertPrecip, Settings } from "./settings_model";
 import { setUnitTranslator } from "./unit_labels";
 
 beforeEach(() => setUnitTranslator((key) => `<${key}>`));

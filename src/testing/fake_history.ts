@@ -1,4 +1,4 @@
-import type { HistoryPort } from "./navigator";
+import type { HistoryPort } from "../platform/navigator";
 
 /**
  * A browser history for tests: traversals started with `go` arrive asynchronously, as in a browser; `back` is

@@ -1,7 +1,7 @@
 /** Test helpers: an outside service faked by a real HTTP server on 127.0.0.1, and a clock that tests move. */
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Clock } from "./clock";
+import type { Clock } from "../clock";
 
 export interface SeenRequest {
   url: string;

@@ -1,12 +1,12 @@
-import "./locale-name.css";
+import "./locale_name.css";
 import { useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import { localesBox } from "../models/boxes";
-import type { LocalePoint } from "../models/locale-point";
+import type { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { Icon, IconButton } from "../platform/icons";
 import { hideSnackBar, showSnackBar } from "../platform/snackbar";
-import { listRoute } from "../screens/list-locales";
+import { listRoute } from "../screens/list_locales";
 import { loadingRoute } from "../screens/loading";
 
 /**

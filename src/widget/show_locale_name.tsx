@@ -1,11 +1,11 @@
-import "./locale-name.css";
+import "./locale_name.css";
 import { useApp } from "../app_context";
-import { LocalePoint } from "../models/locale-point";
+import { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
 import { hideSnackBar } from "../platform/snackbar";
 import { cityRoute } from "../screens/city_screen";
-import { listRoute } from "../screens/list-locales";
+import { listRoute } from "../screens/list_locales";
 
 /** The name of the place shown, leading to the map picker and to the saved places. */
 export function ShowLocaleName({ localePoint }: { localePoint: LocalePoint }) {

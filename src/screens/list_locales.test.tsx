@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LocalePoint } from "../models/locale-point";
+import { LocalePoint } from "../models/locale_point";
 import { currentSnackBar, hideSnackBar } from "../platform/snackbar";
+import { positionFake, routeProps, settle, startApp } from "../testing/places_test_kit";
 import { LEAVE_MS } from "../widget/swipe_row";
-import { coordinatesText, listRoute } from "./list-locales";
-import { positionFake, routeProps, settle, startApp } from "./places_test_kit";
+import { coordinatesText, listRoute } from "./list_locales";
 
-vi.mock("./city_screen", async () => (await import("./places_test_kit")).cityStub);
-vi.mock("./loading", async () => (await import("./places_test_kit")).loadingStub);
-vi.mock("../platform/geolocation", async () => (await import("./places_test_kit")).geolocationStub);
+vi.mock("./city_screen", async () => (await import("../testing/places_test_kit")).cityStub);
+vi.mock("./loading", async () => (await import("../testing/places_test_kit")).loadingStub);
+vi.mock("../platform/geolocation", async () => (await import("../testing/places_test_kit")).geolocationStub);
 
 const ROW_WIDTH = 390;
 

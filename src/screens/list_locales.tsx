@@ -2,7 +2,7 @@ import "./places.css";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import { localesBox } from "../models/boxes";
-import { LocalePoint } from "../models/locale-point";
+import { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { Icon, IconButton } from "../platform/icons";
 import type { Route } from "../platform/navigator";

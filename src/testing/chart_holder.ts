@@ -1,10 +1,10 @@
-import { SettingsAdapter } from "../../models/adapters";
-import { SETTINGS_BOX, SETTINGS_KEY } from "../../models/boxes";
-import { Settings, type SettingsFields } from "../../models/settings-model";
-import { ParsingWeather } from "../../service/parser";
-import { MemoryBackend } from "../../storage/box_log";
-import { BoxStore } from "../../storage/box_store";
-import { TEST_NOW, type TestDocumentOptions, testDocumentText } from "./test_document";
+import { SettingsAdapter } from "../models/adapters";
+import { SETTINGS_BOX, SETTINGS_KEY } from "../models/boxes";
+import { Settings, type SettingsFields } from "../models/settings_model";
+import { ParsingWeather } from "../service/parser";
+import { MemoryBackend } from "../storage/box_log";
+import { BoxStore } from "../storage/box_store";
+import { TEST_NOW, type TestDocumentOptions, testDocumentText } from "./chart_document";
 
 /** A forecast holder over the test document with an in-memory settings box and a fixed clock. */
 export async function testHolder(
