@@ -7,7 +7,7 @@ import "./styles/home.css";
 import "./styles/day_panels.css";
 import { render } from "preact";
 import { MyApp } from "./app";
-import { type AppServices, setServices } from "./app_context";
+import type { AppServices } from "./app_context";
 import { loadConfig } from "./config";
 import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "./models/adapters";
 import { LOCALES_BOX, SETTINGS_BOX, SETTINGS_KEY, WEATHER_BOX } from "./models/boxes";
@@ -16,8 +16,9 @@ import { Settings } from "./models/settings_model";
 import { StringWeatherData } from "./models/string_weather_data";
 import { initTranslations } from "./platform/i18n";
 import { browserHistory, Navigator } from "./platform/navigator";
+import { otherTabMessage } from "./platform/other_tab";
 import { startPwa } from "./platform/pwa";
-import { loadingRoute } from "./screens/loading";
+import { appRoutes } from "./routes";
 import { StartupError } from "./screens/startup_error";
 import { ParsingWeather } from "./service/parser";
 import { BoxStore } from "./storage/box_store";
@@ -25,7 +26,7 @@ import { openBrowserBackend } from "./storage/opfs";
 
 /** Start-up: the store and its three boxes, default settings, translations, the shared holder, the root. */
 export async function main(root: HTMLElement): Promise<void> {
-  const store = new BoxStore(await openBrowserBackend());
+  const store = new BoxStore(await openBrowserBackend({ lockedMessage: otherTabMessage }));
   store.registerCodec(LocalePointAdapter);
   store.registerCodec(StringWeatherDataAdapter);
   store.registerCodec(SettingsAdapter);
@@ -38,9 +39,9 @@ export async function main(root: HTMLElement): Promise<void> {
   const [config] = await Promise.all([loadConfig(), initTranslations()]);
 
   const nav = new Navigator(browserHistory());
-  const services: AppServices = { store, weather: new ParsingWeather(settingsBox), nav, config };
-  setServices(services);
-  nav.push(loadingRoute(new LocalePoint()));
+  const routes = appRoutes(() => services);
+  const services: AppServices = { store, weather: new ParsingWeather(settingsBox), nav, config, routes };
+  nav.push(routes.loading(new LocalePoint()));
   render(<MyApp services={services} />, root);
   startPwa(nav);
 }

@@ -3,10 +3,8 @@ import { useApp } from "../app_context";
 import type { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
-import type { Route } from "../platform/navigator";
 import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
-import { drawerRoute } from "../widget/drawer";
 import { ShowLocaleName } from "../widget/show_locale_name";
 import { SliderCharts } from "../widget/slider_charts";
 import { TabsBar } from "../widget/tabs";
@@ -43,7 +41,7 @@ export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
  */
 export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
   const t = useT();
-  const { nav } = useApp();
+  const { nav, routes } = useApp();
   const weather = useWeather();
   const entryId = useEntryId();
   const drawerOpen = useRef(false);
@@ -73,7 +71,7 @@ export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
         <TitleBar
           title={t("textTidewise")}
           leading={
-            <IconButton icon="menu" size={35} label={t("textOpenMenu")} onClick={() => nav.push(drawerRoute())} />
+            <IconButton icon="menu" size={35} label={t("textOpenMenu")} onClick={() => nav.push(routes.drawer())} />
           }
           actions={sample ? <span class="sample-badge">{t("textSampleData")}</span> : undefined}
         />
@@ -83,8 +81,4 @@ export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
       </div>
     </div>
   );
-}
-
-export function homeRoute(localePoint: LocalePoint): Route {
-  return { name: "home", render: () => <HomeScreen localePoint={localePoint} /> };
 }

@@ -6,7 +6,7 @@ import { WEATHER_BOX } from "../models/boxes";
 import { StringWeatherData } from "../models/string_weather_data";
 import { fetchHttpGet } from "../platform/http";
 import { MemoryDisk } from "../storage/memory_disk";
-import { appStore } from "../storage/testing";
+import { appStore } from "../testing/storage_kit";
 import { fromByteText } from "./byte_text";
 import { holderAt } from "./fixtures/documents";
 import type { HttpGet } from "./http";
@@ -179,7 +179,10 @@ describe("a service that fails or refuses", () => {
   for (const c of cases) {
     it(`${c.what}: "400" and the status ${c.status}`, async () => {
       const service = await fakeService(both(c.daily, c.hourly));
-      const { weatherData, lines } = client({ host: service.origin, key: "K3Y", timeoutMs: 100 });
+      // Only a case that waits for the time limit gets a short one: a loaded machine may take longer than that
+      // to answer at all.
+      const waits = c.daily === "hang" || c.hourly === "hang";
+      const { weatherData, lines } = client({ host: service.origin, key: "K3Y", timeoutMs: waits ? 100 : 10_000 });
       expect(await weatherData.getWeatherData()).toBe("400");
       expect(lines[2]).toBe(`CТАТУС ОТВЕТА: ${c.status}.`);
       expect(lines).toHaveLength(3);

@@ -14,6 +14,7 @@ import type { ParsingWeather } from "../../service/parser";
 import type { BoxStore } from "../../storage/box_store";
 import { TEST_NOW, testDocumentText } from "../../testing/chart_document";
 import { testHolder } from "../../testing/chart_holder";
+import { stubRoutes } from "../../testing/stub_routes";
 import { SliderCharts } from "../slider_charts";
 import { ChartHours } from "./chart_hours";
 import { PrecipChart, TempChart, VindChart } from "./daily_charts";
@@ -27,7 +28,7 @@ const history: HistoryPort = {
 };
 
 function show(ui: VNode, app: { store: BoxStore; weather: ParsingWeather }) {
-  const services = { ...app, nav: new Navigator(history), config: DEFAULT_CONFIG };
+  const services = { ...app, nav: new Navigator(history), config: DEFAULT_CONFIG, routes: stubRoutes };
   return render(<AppContext.Provider value={services}>{ui}</AppContext.Provider>);
 }
 
