@@ -130,8 +130,7 @@ describe("moving to the device position", () => {
     const point = new LocalePoint({ title: "kept" });
     const app = await startApp();
     app.nav.push(app.screens.city(point, false));
-    await settle();
-    expect(positionFake.queries).toBe(1);
+    await waitFor(() => expect(positionFake.queries).toBe(1));
     await waitFor(() => expect(fakeMap.camera).toEqual([[53.27, -9.05, 11]]));
     expect(spinner()).toBeNull();
     expect(point).toMatchObject({ title: "kept", latitude: 53.27, longitude: -9.05 });

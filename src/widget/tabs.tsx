@@ -1,7 +1,7 @@
 import { useMemo, useState } from "preact/hooks";
 import { useT } from "../platform/i18n";
 import { ratingClass } from "../service/rating";
-import { PAGE_ANIMATION_MS, usePager } from "./pager";
+import { PAGE_ANIMATION_MS, type PagerOptions, usePager } from "./pager";
 import { getDateDay, getRateColor, getTitleKey, TAB_DAYS } from "./tab_days";
 import { useWeather } from "./use_weather";
 import { WeatherDay } from "./weather_day";
@@ -22,6 +22,16 @@ export function TabSlider({ day, selectedDay, onTap }: { day: number; selectedDa
   );
 }
 
+/**
+ * Both pagers of the day tabs: the item in the centre at full size, the others smaller by 0.3 per item of
+ * distance; a finger scrolls them natively, a mouse drags them.
+ */
+const TAB_PAGER = {
+  scale: (distance: number) => 1 - 0.3 * Math.abs(distance),
+  scaleContent: true,
+  drag: "mouse",
+} as const satisfies PagerOptions;
+
 /** The day tabs: title strip, day pages and date boxes, all following `selectedDay`. */
 export function TabsBar() {
   const t = useT();
@@ -30,10 +40,9 @@ export function TabsBar() {
   // The day views do not depend on the selected day: the same elements each time let a tap redraw only the
   // tabs; each view still follows the forecast and the language through its own subscriptions.
   const dayViews = useMemo(() => TAB_DAYS.map((day) => <WeatherDay day={day} />), []);
-  const titles = usePager({ fraction: 0.33, shrink: 0.3, onSettle: (day) => pageChange(day) });
+  const titles = usePager({ ...TAB_PAGER, onSettle: (day) => pageChange(day) });
   const pages = usePager({
-    fraction: 1,
-    shrink: 0.3,
+    ...TAB_PAGER,
     onSettle: (day) => {
       setSelectedDay(day);
       titles.animateTo(day);

@@ -147,9 +147,11 @@ describe("the hourly chart", () => {
 
   it("tapping an indicator button asks the carousel to move there", async () => {
     show(<SliderCharts />, await testHolder());
+    // Laid out: a move to another page has a distance to go.
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(300);
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
-    fireEvent.click(screen.getByRole("button", { name: "Precipitation" }));
+    fireEvent.click(screen.getByRole("button", { name: "Cloud cover" }));
     expect(frames).toHaveLength(1);
     expect(document.querySelector(".slider-track")?.classList.contains("is-moving")).toBe(true);
   });
