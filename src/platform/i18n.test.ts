@@ -1,10 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LanguageCode } from "../constants";
-import { addTable, currentLanguage, initTranslations, setLanguage, t, type TableLoader, textDirection } from "./i18n";
+import { addTable, currentLanguage, initTranslations, setLanguage, type TableLoader, t, textDirection } from "./i18n";
 
 const TABLES: Partial<Record<LanguageCode, Record<string, string>>> = {
-  en: { textTidewise: "Tidewise", textToday: "Today", onlyEnglish: "Only in English", textRatingOf: "{{label}}: {{value}} of 100" },
+  en: {
+    textTidewise: "Tidewise",
+    textToday: "Today",
+    onlyEnglish: "Only in English",
+    textRatingOf: "{{label}}: {{value}} of 100",
+  },
   de: { textTidewise: "Tidewise", textToday: "Heute", emptyHere: "", textRatingOf: "{{ label }}: {{value}} von 100" },
   ar: { textTidewise: "Tidewise", textToday: "اليوم" },
 };
