@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_CONFIG, KEPT_CONFIG_KEY, keptConfig, refreshConfig } from "./config";
+import { DEFAULT_CONFIG, KEPT_CONFIG_KEY, keptConfig, refreshConfig, startConfig } from "./config";
 
 class MemoryStorage {
   readonly items = new Map<string, string>();
@@ -51,5 +51,33 @@ describe("the configuration of a start", () => {
     storage.setItem(KEPT_CONFIG_KEY, JSON.stringify({ productUrl: "https://kept.test" }));
     expect(await refreshConfig(fetchFn, storage)).toBeNull();
     expect(keptConfig(storage).productUrl).toBe("https://kept.test");
+  });
+
+  it("starts with the kept copy and applies a changed answer only from the next start", async () => {
+    const storage = new MemoryStorage();
+    storage.setItem(KEPT_CONFIG_KEY, JSON.stringify({ productUrl: "https://kept.test" }));
+    let answered: () => void = () => {};
+    const done = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
+    const fetchFn = (async () => {
+      queueMicrotask(answered);
+      return new Response(JSON.stringify({ productUrl: "https://new.test" }));
+    }) as typeof fetch;
+    const config = startConfig(fetchFn, storage);
+    expect(config.productUrl).toBe("https://kept.test");
+    await done;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(config.productUrl).toBe("https://kept.test");
+    expect(keptConfig(storage).productUrl).toBe("https://new.test");
+  });
+
+  it("fills in the defaults of a first start once the server answers, and never the defaults themselves", async () => {
+    const storage = new MemoryStorage();
+    const config = startConfig(answer(JSON.stringify({ satelliteTiles: "http://127.0.0.1:9/{z}/{x}/{y}" })), storage);
+    expect(config).toEqual(DEFAULT_CONFIG);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(config.satelliteTiles).toBe("http://127.0.0.1:9/{z}/{x}/{y}");
+    expect(DEFAULT_CONFIG.satelliteTiles).not.toBe(config.satelliteTiles);
   });
 });

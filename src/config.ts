@@ -55,12 +55,33 @@ const localStore = (): KeyValueStore | undefined => {
  * built-in defaults. A kept copy that cannot be read counts as none.
  */
 export function keptConfig(storage: KeyValueStore | undefined = localStore()): ClientConfig {
+  return readKept(storage) ?? { ...DEFAULT_CONFIG };
+}
+
+function readKept(storage: KeyValueStore | undefined): ClientConfig | null {
   try {
     const text = storage?.getItem(KEPT_CONFIG_KEY);
-    return text ? parseConfig(JSON.parse(text)) : DEFAULT_CONFIG;
+    return text ? parseConfig(JSON.parse(text)) : null;
   } catch {
-    return DEFAULT_CONFIG;
+    return null;
   }
+}
+
+/**
+ * The configuration of this start, at once: the kept one, refreshed in the background for the next start. On a
+ * first start nothing was kept and the defaults stand in only until the server's answer comes, which then fills
+ * them in (before any screen that needs a server's value, such as the map's tiles, is likely to be opened).
+ */
+export function startConfig(
+  fetchFn: typeof fetch = fetch,
+  storage: KeyValueStore | undefined = localStore(),
+): ClientConfig {
+  const kept = readKept(storage);
+  const config = kept ?? { ...DEFAULT_CONFIG };
+  void refreshConfig(fetchFn, storage).then((fresh) => {
+    if (fresh && !kept) Object.assign(config, fresh);
+  });
+  return config;
 }
 
 /**

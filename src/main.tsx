@@ -10,7 +10,7 @@ import "./styles/day_panels.css";
 import { render } from "preact";
 import { MyApp } from "./app";
 import { type AppServices, setServices } from "./app_context";
-import { keptConfig, refreshConfig } from "./config";
+import { startConfig } from "./config";
 import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "./models/adapters";
 import { LOCALES_BOX, SETTINGS_BOX, SETTINGS_KEY, WEATHER_BOX } from "./models/boxes";
 import { LocalePoint } from "./models/locale_point";
@@ -28,8 +28,8 @@ import { openBrowserBackend } from "./storage/opfs";
 /**
  * Start-up: the store and its three boxes, default settings, translations, the shared holder, the root. The
  * start table is fetched while the boxes open, and the three boxes open side by side (each one request to the
- * storage worker). The configuration is the one the last start kept: the network is asked for it only once the
- * app is shown, and what it answers applies from the next start.
+ * storage worker). The configuration is the one the last start kept, never waited for: what the server answers
+ * now applies from the next start.
  */
 export async function main(root: HTMLElement): Promise<void> {
   const table = fetchTable(startLanguage());
@@ -50,12 +50,11 @@ export async function main(root: HTMLElement): Promise<void> {
   await initTranslations(fetchTable, undefined, table);
 
   const nav = new Navigator(browserHistory());
-  const services: AppServices = { store, weather: new ParsingWeather(settingsBox), nav, config: keptConfig() };
+  const services: AppServices = { store, weather: new ParsingWeather(settingsBox), nav, config: startConfig() };
   setServices(services);
   nav.push(loadingRoute(new LocalePoint()));
   render(<MyApp services={services} />, root);
   startPwa(nav);
-  void refreshConfig();
 }
 
 function start(): void {
