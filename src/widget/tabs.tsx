@@ -24,6 +24,12 @@ export function TabSlider({ day, selectedDay, onTap }: { day: number; selectedDa
 }
 
 /**
+ * Today's date box carries the Element Timing mark by which the start is measured: the browser reports when it
+ * is first painted, with nothing running in the page to watch for it.
+ */
+const TIMED = { elementtiming: "home-date" } as Record<string, string>;
+
+/**
  * How many day pages, from today on, are built: today's at once, then one more each time the browser is idle,
  * so that the first frame holds only the page it shows and no task of the start builds eight pages at once.
  * A page that is selected before its turn (a tap on its date box) is built at once.
@@ -102,6 +108,7 @@ export function TabsBar() {
             <button
               type="button"
               key={day}
+              {...(day === 0 ? TIMED : {})}
               class={`date-box${selected ? " date-box-selected" : ""}`}
               style={{ background: getRateColor(score) }}
               aria-pressed={selected}
