@@ -90,6 +90,8 @@ export const WEB_KEYS = [
   "textLoading",
   "textNewVersion",
   "textGazetteer",
+  "textMapUnsupported",
+  "textMapOffline",
   "solunarTitle",
   "solunarMajor",
   "solunarMinor",
