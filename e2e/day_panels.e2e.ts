@@ -4,6 +4,8 @@ import { SUPPORTED_LANGUAGES } from "../src/constants";
 import { newPhone, screenshot, serverAndBrowser } from "./harness";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
+/** Tromsø in December: polar night, so the sample has no sunrise or sunset, and every day below freezing. */
+const TROMSO = { latitude: 69.65, longitude: 18.96 };
 const DECEMBER = new Date("2026-12-19T10:00:00Z");
 
 const suite = serverAndBrowser();
@@ -104,4 +106,33 @@ describe("the day panels' texts", () => {
         Object.entries(found).map(([code, list]) => `${code}: ${list.map((c) => `"${c.text}" ${c.what}`).join("; ")}`),
       ).toEqual([]);
     });
+});
+
+describe("a polar night in Arabic", () => {
+  it("writes negative numbers with the sign on the left and keeps the sun row with dashes", async () => {
+    const page = await home("ar", 390, TROMSO);
+    const numbers = await page.evaluate(() =>
+      [...document.querySelectorAll(".home-screen .day-page:not([inert]) .weather-day-band span")]
+        .filter((span) => /^-\d/.test(span.textContent ?? "") && span.childNodes.length === 1)
+        .map((span) => {
+          // Where the minus sign and the first digit are drawn, not where they stand in the text.
+          const at = (offset: number) => {
+            const range = document.createRange();
+            range.setStart(span.firstChild!, offset);
+            range.setEnd(span.firstChild!, offset + 1);
+            return range.getBoundingClientRect().left;
+          };
+          return { text: span.textContent, signOnTheLeft: at(0) < at(1) };
+        }),
+    );
+    expect(numbers.length).toBeGreaterThanOrEqual(3);
+    expect(numbers.filter((n) => !n.signOnTheLeft)).toEqual([]);
+    const sun = page.locator(".home-screen .day-page:not([inert]) .sun-time");
+    expect(await sun.allTextContents()).toEqual(["–", "–"]);
+    for (const box of await Promise.all((await sun.all()).map((time) => time.boundingBox())))
+      expect(box!.height).toBeGreaterThan(10);
+    await screenshot(page, "home-polar-night-ar");
+    expect(await clashes(page)).toEqual([]);
+    await page.context().close();
+  });
 });

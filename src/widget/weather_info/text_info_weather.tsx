@@ -21,7 +21,9 @@ export function TextInfoWeather({ day }: { day: number }) {
         <div class="text-info-line" key={caption}>
           <span class="text-info-caption">{t(caption)}: </span>
           <span class="text-info-reading">
-            <span class="text-info-value">{text}</span>
+            <span class="text-info-value" dir="ltr">
+              {text}
+            </span>
             <span class="text-info-unit">{unit}</span>
           </span>
         </div>
@@ -29,7 +31,7 @@ export function TextInfoWeather({ day }: { day: number }) {
       <div class="text-info-line">
         <span class="text-info-caption">{t("Pressure")}: </span>
         <span class="text-info-reading">
-          <span class="text-info-value">
+          <span class="text-info-value" dir="ltr">
             {shown(value("pressure"), pressureDecimals, (x) => settings.convertPressure(x))}
           </span>
         </span>
