@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SUPPORTED_LANGUAGES } from "../src/constants";
-import { newPhone, screenshot, serverAndBrowser } from "./harness";
+import { DIST, newPhone, screenshot, serverAndBrowser } from "./harness";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
 /** Tromsø in December: polar night, so the sample has no sunrise or sunset, and every day below freezing. */
@@ -133,6 +135,30 @@ describe("a polar night in Arabic", () => {
       expect(box!.height).toBeGreaterThan(10);
     await screenshot(page, "home-polar-night-ar");
     expect(await clashes(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("capitals in Turkish", () => {
+  it("follow the language's rules in the tabs, the gauge and the chart titles", async () => {
+    const tr = JSON.parse(readFileSync(join(DIST, "assets", "translations", "tr.json"), "utf8")) as Record<
+      string,
+      string
+    >;
+    const capitals = (key: string) => tr[key]!.toLocaleUpperCase("tr");
+    const page = await home("tr", 390);
+    const strip = page.locator(".home-screen .tab-slider-text");
+    // 19 December 2026 is a Saturday: the eighth tab is the next Saturday, "Cumartesi".
+    const days = ["textToday", "textTomorrow", "textAfterTomorrow", "tuesday", "wednesday", "thursday", "friday"];
+    expect(await strip.allTextContents()).toEqual([...days.map(capitals), "CUMARTESİ"]);
+    const gauge = page.locator(".home-screen .day-page:not([inert]) .rate-label");
+    expect(await gauge.allTextContents()).toEqual(["BAD", "NORMAL", "GOOD"].map(capitals));
+    expect(capitals("GOOD")).toBe("İYİ");
+    const titles = page.locator(".home-screen .chart-page-title");
+    await expect.poll(() => titles.count()).toBe(5);
+    expect(await titles.allTextContents()).toEqual(
+      ["Precipitation", "Cloud cover", "textPressure", "textTemp", "windspeed"].map(capitals),
+    );
     await page.context().close();
   });
 });

@@ -1,5 +1,6 @@
 import { THEME_BLUE } from "../constants";
 import { useT } from "../platform/i18n";
+import { upperCase } from "../platform/upper_case";
 import { RATING_CLASSES, ratingClass } from "../service/rating";
 
 const WIDTH = 360;
@@ -53,7 +54,7 @@ export function Rate({ score }: { score: number }) {
           y={BAND_TOP + BAND / 2}
           filter="url(#rate-label-shadow)"
         >
-          {t(b.labelKey).toLocaleUpperCase()}
+          {upperCase(t(b.labelKey))}
         </text>
       ))}
       <path

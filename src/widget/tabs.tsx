@@ -1,5 +1,6 @@
 import { useMemo, useState } from "preact/hooks";
 import { useT } from "../platform/i18n";
+import { upperCase } from "../platform/upper_case";
 import { ratingClass } from "../service/rating";
 import { PAGE_ANIMATION_MS, usePager } from "./pager";
 import { getDateDay, getRateColor, getTitleKey, TAB_DAYS } from "./tab_days";
@@ -17,7 +18,7 @@ export function TabSlider({ day, selectedDay, onTap }: { day: number; selectedDa
       aria-current={selected ? "date" : undefined}
       onClick={onTap}
     >
-      <span class="tab-slider-text">{t(getTitleKey(day)).toLocaleUpperCase()}</span>
+      <span class="tab-slider-text">{upperCase(t(getTitleKey(day)))}</span>
     </button>
   );
 }
