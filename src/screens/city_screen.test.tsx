@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalePoint } from "../models/locale_point";
 import { openDialogCount } from "../platform/dialogs";
 import { currentSnackBar, hideSnackBar, showSnackBar } from "../platform/snackbar";
@@ -41,6 +41,8 @@ vi.mock("../platform/geocoder", () => ({
 }));
 vi.mock("../platform/geolocation", async () => (await import("../testing/position_fake")).geolocationStub);
 
+// The route table loads the map picker when it is first opened; loaded here, no test waits for the compiler.
+beforeAll(() => import("./city_screen"));
 beforeEach(() => {
   fakeMap.options = null;
   fakeMap.camera = [];

@@ -179,10 +179,9 @@ describe("a service that fails or refuses", () => {
   for (const c of cases) {
     it(`${c.what}: "400" and the status ${c.status}`, async () => {
       const service = await fakeService(both(c.daily, c.hourly));
-      // Only a case that waits for the time limit gets a short one: a loaded machine may take longer than that
-      // to answer at all.
-      const waits = c.daily === "hang" || c.hourly === "hang";
-      const { weatherData, lines } = client({ host: service.origin, key: "K3Y", timeoutMs: waits ? 100 : 10_000 });
+      // Only a hanging answer needs the short wait; the others get time enough on a loaded machine.
+      const timeoutMs = c.daily === "hang" || c.hourly === "hang" ? 100 : 10_000;
+      const { weatherData, lines } = client({ host: service.origin, key: "K3Y", timeoutMs });
       expect(await weatherData.getWeatherData()).toBe("400");
       expect(lines[2]).toBe(`CТАТУС ОТВЕТА: ${c.status}.`);
       expect(lines).toHaveLength(3);

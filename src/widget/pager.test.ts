@@ -159,7 +159,7 @@ describe("the pager engine", () => {
     c.controller.jumpTo(1);
     expect([c.scale(1), c.contentScale(1), c.contentScale(3), c.contentScale(0)]).toEqual([
       "",
-      "scale(1)",
+      "",
       "scale(0.4)",
       "scale(0.7)",
     ]);

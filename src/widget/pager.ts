@@ -21,7 +21,7 @@ export interface PagerOptions {
   scale(distance: number): number;
   /**
    * Scale the item's content rather than the item: a snap item scaled to nothing stops being a snap position,
-   * which matters where far items shrink that far (the title strip).
+   * which matters where far items shrink that far (the title strip). Content at full size has no transform.
    */
   scaleContent?: boolean;
   /**
@@ -173,7 +173,10 @@ export class PagerEngine {
     this.items().forEach((item, index) => {
       const scaled = this.options.scaleContent ? (item.firstElementChild as HTMLElement | null) : item;
       if (!scaled) return;
-      const transform = `scale(${Math.max(0, this.options.scale(index - position))})`;
+      const scale = Math.max(0, this.options.scale(index - position));
+      // Content at full size carries no transform: one would make it the containing block of what is positioned
+      // inside it (the day pages' visually hidden texts).
+      const transform = scale === 1 && this.options.scaleContent ? "" : `scale(${scale})`;
       // An unchanged style is not written again: every write costs a style pass.
       if (scaled.style.transform !== transform) scaled.style.transform = transform;
     });
