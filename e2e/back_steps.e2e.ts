@@ -33,8 +33,14 @@ async function onTop(page: Page): Promise<{ screen: string | null; dialogs: numb
   };
 }
 
-/** What the first day page of the uppermost home screen shows: temperatures, conditions, pressure, wind. */
-const firstDay = (page: Page) => shown(page, ".home-screen .day-page").first().innerText();
+/** What the first day page of the uppermost home screen shows: the rating, temperatures, conditions, pressure, wind. */
+async function firstDay(page: Page): Promise<string[]> {
+  const day = shown(page, ".home-screen .day-page").first();
+  return [
+    String(await day.locator(".rate").getAttribute("aria-label")),
+    ...(await day.locator(".weather-day-row").allInnerTexts()),
+  ];
+}
 
 describe("stacked home screens", () => {
   it("each show the forecast of their own place", async () => {
@@ -46,11 +52,11 @@ describe("stacked home screens", () => {
     // A place far enough away for the sample forecast to differ.
     await savePlace(page, "Far shore", -160, 300);
     const farDay = await firstDay(page);
-    expect(farDay).not.toBe(deviceDay);
+    expect(farDay).not.toEqual(deviceDay);
 
     await page.goBack();
     await expect.poll(() => homeTitle(page)).toBe(DEVICE_NAME);
-    expect(await firstDay(page)).toBe(deviceDay);
+    expect(await firstDay(page)).toEqual(deviceDay);
     await context.close();
   });
 });

@@ -50,6 +50,15 @@ describe("dialogs and the back gesture", () => {
     expect(names()).toEqual(["home", "drawer"]);
   });
 
+  it("closes with the screen it was opened over", async () => {
+    const { nav, names } = setup();
+    const city = nav.top!.id;
+    const error = dialog("Error");
+    nav.replaceEntry(city, route("loading"));
+    await error.done;
+    expect([openDialogCount(), names()]).toEqual([0, ["home", "drawer", "loading"]]);
+  });
+
   it("takes its back step along when a button closes it", async () => {
     const { history, names } = setup();
     const help = dialog("Help");

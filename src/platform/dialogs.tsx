@@ -11,6 +11,8 @@ interface Open {
   resolve: () => void;
   /** The dialog's entry in the screen stack: its back step. */
   entry?: number;
+  /** The entry it was opened over: a dialog goes with the screen it belongs to. */
+  owner?: number;
 }
 
 let open: Open[] = [];
@@ -23,20 +25,23 @@ const DIALOG_ROUTE: Route = { name: "dialog", kind: "overlay", render: () => nul
 
 function takeBackStep(dialog: Open): void {
   if (!stack || dialog.entry !== undefined) return;
+  dialog.owner = stack.top?.id;
   stack.push(DIALOG_ROUTE);
   dialog.entry = stack.top?.id;
 }
 
 /**
  * Makes every dialog one back step of its own, as the drawer is: the back gesture closes the uppermost dialog and
- * leaves the screen beneath it alone. Returns the undoing function.
+ * leaves the screen beneath it alone. A dialog whose screen is taken away (a loading screen replaced by its own
+ * refresh) closes with it. Returns the undoing function.
  */
 export function giveDialogsBackSteps(nav: Navigator): () => void {
   stack = nav;
   for (const dialog of open) takeBackStep(dialog);
   const unsubscribe = nav.subscribe(() => {
     for (const dialog of open) {
-      if (dialog.entry !== undefined && !nav.contains(dialog.entry)) closeDialog(dialog.id);
+      const gone = (entry: number | undefined) => entry !== undefined && !nav.contains(entry);
+      if (gone(dialog.entry) || gone(dialog.owner)) closeDialog(dialog.id);
     }
   });
   return () => {
