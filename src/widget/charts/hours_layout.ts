@@ -1,10 +1,10 @@
 import type { HourRecord } from "../../service/series";
-import { formatFixed } from "../format";
+import { formatFixed, formatLabel } from "../format";
 import { xAxis, yAxis } from "./axis";
 import { ChartHours } from "./bounds";
 import { css, interpolateColors } from "./color";
 import { intervalMark } from "./interval";
-import { markLabels } from "./label";
+import { markLabels, thinMarkLabels } from "./label";
 import { lineMark } from "./line";
 import { xOf, yOf } from "./position";
 import { type ChartLayout, drawingOrder, type Gradient, plotRect } from "./primitives";
@@ -93,7 +93,7 @@ export function hoursLayout(
     "line:temp:label",
     shown.map((r, i) => ({
       ...points[i]!,
-      text: hasHourLabel(r.hour) && Number.isFinite(r.temp) ? `${formatFixed(r.temp, 0)}${unitLabel}` : "",
+      text: hasHourLabel(r.hour) && Number.isFinite(r.temp) ? `${formatLabel(r.temp, 0)}${unitLabel}` : "",
       place: "above" as const,
       style: LABEL_STYLE,
     })),
@@ -122,6 +122,6 @@ export function hoursLayout(
     height: HOURS_CHART_HEIGHT,
     plot,
     gradients: GRADIENTS,
-    items: drawingOrder([...hourAxis, ...tempGrid, ...shading, ...bars, ...line, ...labels]),
+    items: thinMarkLabels(drawingOrder([...hourAxis, ...tempGrid, ...shading, ...bars, ...line, ...labels])),
   };
 }
