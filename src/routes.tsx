@@ -6,6 +6,7 @@ import { ListLocales } from "./screens/list_locales";
 import { LoadingScreen } from "./screens/loading";
 import { leaveSettings, SettingsPage } from "./screens/settings";
 import { DrawerOverlay } from "./widget/drawer";
+import { OwnForecast } from "./widget/own_forecast";
 
 // The map picker and the map library behind it load when the picker first opens.
 const CityScreen = lazyScreen(() => import("./screens/city_screen").then((module) => module.CityScreen));
@@ -17,7 +18,14 @@ export function appRoutes(app: () => Pick<AppServices, "nav" | "routes">): AppRo
       name: "loading",
       render: () => <LoadingScreen localePoint={localePoint} />,
     }),
-    home: (localePoint) => ({ name: "home", render: () => <HomeScreen localePoint={localePoint} /> }),
+    home: (localePoint) => ({
+      name: "home",
+      render: () => (
+        <OwnForecast>
+          <HomeScreen localePoint={localePoint} />
+        </OwnForecast>
+      ),
+    }),
     city: (localePoint, saveMode) => ({
       name: "city",
       render: () => <CityScreen localePoint={localePoint} saveMode={saveMode} />,
