@@ -135,7 +135,8 @@ describe("the hourly chart", () => {
     await waitFor(() => expect(container.querySelector("svg")).not.toBeNull());
     expect(roles(container, "bar:cloudcover").length).toBeGreaterThan(20);
     expect(log).not.toHaveBeenCalled();
-    expect(container.querySelectorAll('[data-role^="region"]')).toHaveLength(0);
+    // The solunar bands may have come in by now; the shading of the time gone by is what another tab lacks.
+    expect([...roles(container, "region:past"), ...roles(container, "region:now")]).toHaveLength(0);
   });
 
   it("follows the temperature unit", async () => {
