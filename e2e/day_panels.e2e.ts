@@ -44,6 +44,9 @@ function clashes(page: Page): Promise<Clash[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const element = node.parentElement!;
       if (node.textContent!.trim() === "" || element.closest(".weather-day-hours, .rate")) continue;
+      // Text kept for screen readers only (a 1-pixel box that hides what overflows it) draws no glyph.
+      const box = element.getBoundingClientRect();
+      if (box.width <= 1 && box.height <= 1 && getComputedStyle(element).overflow === "hidden") continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       // A line's box is as high as the font's whole ascent and descent, more than the glyphs reach: stacked
