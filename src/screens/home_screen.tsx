@@ -7,6 +7,7 @@ import type { Route } from "../platform/navigator";
 import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
 import { drawerRoute } from "../widget/drawer";
+import { OwnForecast } from "../widget/own_forecast";
 import { ShowLocaleName } from "../widget/show_locale_name";
 import { SliderCharts } from "../widget/slider_charts";
 import { TabsBar } from "../widget/tabs";
@@ -87,5 +88,12 @@ export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint;
 
 /** The home screen of `localePoint`, on the tab of `day` (today unless given). */
 export function homeRoute(localePoint: LocalePoint, day = 0): Route {
-  return { name: "home", render: () => <HomeScreen localePoint={localePoint} day={day} /> };
+  return {
+    name: "home",
+    render: () => (
+      <OwnForecast>
+        <HomeScreen localePoint={localePoint} day={day} />
+      </OwnForecast>
+    ),
+  };
 }
