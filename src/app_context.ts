@@ -12,13 +12,21 @@ import type { BoxStore } from "./storage/box_store";
  */
 export interface AppRoutes {
   /** The loading screen for `localePoint`; no coordinates means the device position. */
-  loading(localePoint?: LocalePoint): Route;
-  home(localePoint: LocalePoint): Route;
+  loading(localePoint?: LocalePoint, options?: OpenOptions): Route;
+  /** The home screen of `localePoint`, on the tab of `day` (today unless given). */
+  home(localePoint: LocalePoint, day?: number): Route;
   /** The map picker, showing `localePoint` (a record made for it), offering to save it when `saveMode`. */
   city(localePoint: LocalePoint, saveMode: boolean): Route;
   list(): Route;
   settings(): Route;
   drawer(): Route;
+  /** The week plan: every saved place's days side by side. */
+  week(): Route;
+}
+
+/** What a forecast opens on: the day tab to show first (0, today, unless a tap chose another day). */
+export interface OpenOptions {
+  day?: number;
 }
 
 /** What every screen takes for granted once start-up has run. */

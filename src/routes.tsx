@@ -5,6 +5,7 @@ import { HomeScreen } from "./screens/home_screen";
 import { ListLocales } from "./screens/list_locales";
 import { LoadingScreen } from "./screens/loading";
 import { leaveSettings, SettingsPage } from "./screens/settings";
+import { WeekPlanScreen } from "./screens/week_route";
 import { DrawerOverlay } from "./widget/drawer";
 import { OwnForecast } from "./widget/own_forecast";
 
@@ -14,15 +15,15 @@ const CityScreen = lazyScreen(() => import("./screens/city_screen").then((module
 /** The one table that knows the screens; `app` gives the services a route's back step needs. */
 export function appRoutes(app: () => Pick<AppServices, "nav" | "routes">): AppRoutes {
   return {
-    loading: (localePoint = new LocalePoint()) => ({
+    loading: (localePoint = new LocalePoint(), options = {}) => ({
       name: "loading",
-      render: () => <LoadingScreen localePoint={localePoint} />,
+      render: () => <LoadingScreen localePoint={localePoint} options={options} />,
     }),
-    home: (localePoint) => ({
+    home: (localePoint, day = 0) => ({
       name: "home",
       render: () => (
         <OwnForecast>
-          <HomeScreen localePoint={localePoint} />
+          <HomeScreen localePoint={localePoint} day={day} />
         </OwnForecast>
       ),
     }),
@@ -34,5 +35,6 @@ export function appRoutes(app: () => Pick<AppServices, "nav" | "routes">): AppRo
     // Leaving the settings never reveals the screen beneath, by the back gesture as by the back button.
     settings: () => ({ name: "settings", render: () => <SettingsPage />, onBack: () => leaveSettings(app()) }),
     drawer: () => ({ name: "drawer", kind: "overlay", render: () => <DrawerOverlay /> }),
+    week: () => ({ name: "week", render: () => <WeekPlanScreen /> }),
   };
 }

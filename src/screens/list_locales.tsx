@@ -69,6 +69,14 @@ export function ListLocales() {
       <TitleBar
         title={t("mylocation")}
         leading={<IconButton icon="arrowBack" class="back-button" label={t("textBack")} onClick={() => nav.pop()} />}
+        actions={
+          <IconButton
+            icon="calendarViewWeek"
+            size={28}
+            label={t("weekTitle")}
+            onClick={() => nav.push(routes.week())}
+          />
+        }
       />
       {places.length === 0 ? (
         <p class="list-empty">{t("list is empty")}</p>

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { useApp } from "../app_context";
+import { type OpenOptions, useApp } from "../app_context";
 import type { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { Icon } from "../platform/icons";
@@ -12,12 +12,16 @@ import { initializationApp } from "./loading_flow";
 export const REFRESH_AFTER_MS = 15_000;
 
 /** The screen through which every forecast is loaded, for `localePoint` (no coordinates: the device position). */
-export function LoadingScreen({ localePoint }: { localePoint: LocalePoint }) {
+
+export function LoadingScreen({ localePoint, options = {} }: { localePoint: LocalePoint; options?: OpenOptions }) {
   const tr = useT();
   const app = useApp();
   const entryId = useEntryId();
   const [delayDone, setDelayDone] = useState(false);
-  const deps = useMemo(() => createLoadingDeps(app, entryId, localePoint), [app, entryId, localePoint]);
+  const deps = useMemo(
+    () => createLoadingDeps(app, entryId, localePoint, options),
+    [app, entryId, localePoint, options],
+  );
 
   useEffect(() => {
     const timer = setTimeout(() => setDelayDone(true), REFRESH_AFTER_MS);
@@ -36,7 +40,7 @@ export function LoadingScreen({ localePoint }: { localePoint: LocalePoint }) {
           type="button"
           class="fab loading-refresh"
           aria-label={tr("textRefresh")}
-          onClick={() => app.nav.replaceEntry(entryId, app.routes.loading(localePoint))}
+          onClick={() => app.nav.replaceEntry(entryId, app.routes.loading(localePoint, options))}
         >
           <Icon name="refresh" size={24} />
         </button>

@@ -1,4 +1,4 @@
-import type { AppServices } from "../app_context";
+import type { AppServices, OpenOptions } from "../app_context";
 import { weatherBox } from "../models/boxes";
 import { LocalePoint } from "../models/locale_point";
 import { hasNetwork } from "../platform/connectivity";
@@ -15,7 +15,12 @@ import { KIND_NO_POSITION, type LoadingDeps } from "./loading_flow";
 export const FALLBACK_PLACE = { latitude: 51.5, longitude: -0.128 };
 
 /** The loading flow of the screen `entryId`, over the app's real services. */
-export function createLoadingDeps(app: AppServices, entryId: number, localePoint: LocalePoint): LoadingDeps {
+export function createLoadingDeps(
+  app: AppServices,
+  entryId: number,
+  localePoint: LocalePoint,
+  options: OpenOptions = {},
+): LoadingDeps {
   const { nav, store, weather, config, routes } = app;
   return {
     hasNetwork,
@@ -42,6 +47,6 @@ export function createLoadingDeps(app: AppServices, entryId: number, localePoint
         ),
       ),
     isShown: () => nav.contains(entryId),
-    openHome: (place) => nav.replaceEntry(entryId, routes.home(place)),
+    openHome: (place) => nav.replaceEntry(entryId, routes.home(place, options.day)),
   };
 }

@@ -8,7 +8,7 @@ import { AddReview } from "./add_review";
 import { usePositionRead } from "./device_position";
 import { DotsSpinner } from "./dots_spinner";
 
-const HEADER_PICTURE = "/assets/images/menu.png";
+const HEADER_PICTURE = "/assets/images/menu.webp";
 
 interface Entry {
   key: string;
@@ -44,6 +44,7 @@ export function AppDrawer() {
         }),
     },
     { key: "Settings", icon: "settings", onTap: () => nav.push(routes.settings()) },
+    { key: "weekTitle", icon: "calendarViewWeek", onTap: () => nav.push(routes.week()) },
   ];
 
   return (

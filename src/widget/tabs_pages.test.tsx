@@ -51,7 +51,6 @@ describe("the day pages", () => {
     await showTabs();
     expect(builtPages()).toEqual([0]);
     expect(document.querySelectorAll(".date-box")).toHaveLength(8);
-    // One page per idle moment: on a loaded machine the seven take longer than waitFor's default second.
     await waitFor(() => expect(builtPages()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]), { timeout: 10_000 });
   });
 
