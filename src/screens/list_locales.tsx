@@ -2,7 +2,7 @@ import "./places.css";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import { localesBox } from "../models/boxes";
-import { LocalePoint } from "../models/locale_point";
+import { LocalePoint, savedPlaces } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { Icon, IconButton } from "../platform/icons";
 import { hideSnackBar, showSnackBar } from "../platform/snackbar";
@@ -18,11 +18,6 @@ export const ROW_DELAY_MS = 50;
 /** Latitude and longitude with two decimals, as a place's subtitle shows them. */
 export function coordinatesText(point: LocalePoint): string {
   return `${formatFixed(point.latitude, 2)} , ${formatFixed(point.longitude, 2)}`;
-}
-
-/** The saved places (not the names found by reverse geocoding), the most recently added first. */
-export function savedPlaces(records: readonly LocalePoint[]): LocalePoint[] {
-  return records.filter((record) => record.inList).reverse();
 }
 
 /** The list of saved places; it follows the box for as long as it is shown. */

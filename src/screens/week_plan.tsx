@@ -2,7 +2,7 @@ import "./week_plan.css";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import { localesBox, settingsBox, weatherBox } from "../models/boxes";
-import { LocalePoint } from "../models/locale_point";
+import { LocalePoint, savedPlaces } from "../models/locale_point";
 import type { StringWeatherData } from "../models/string_weather_data";
 import { hasNetwork } from "../platform/connectivity";
 import { webGeoPlatform } from "../platform/geolocation";
@@ -21,7 +21,6 @@ import {
   WEEK_DAYS,
   weekGrid,
 } from "../service/week_plan";
-import { savedPlaces } from "./list_locales";
 import { type UpdateOutcome, updatePlaces } from "./week_update";
 
 interface Place extends PlanPlace {
