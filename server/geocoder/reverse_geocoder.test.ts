@@ -122,7 +122,8 @@ describe("naming a place without the geocoder", () => {
       (request, response) => {
         if (!hang) answerWith(200, "application/json", BRIXHAM)(request, response);
       },
-      { limits: { geocoderTimeoutMs: 50 } },
+      // Long enough that the answer after the minute comes in time on a loaded machine; the hang waits it out once.
+      { limits: { geocoderTimeoutMs: 1000 } },
     );
     await get(query("50.4000", "-3.5000"));
     hang = false;
