@@ -43,7 +43,7 @@ export class BoxStore implements CodecRegistry {
       pending = this.backend.openLog(id, this).then(async (log) => {
         let box: RecordBox<BoxRecord>;
         try {
-          box = new RecordBox<BoxRecord>(id, log, (value): value is BoxRecord => value instanceof type);
+          box = new RecordBox<BoxRecord>(id, log, this, (value): value is BoxRecord => value instanceof type);
         } catch (error) {
           // A box of another record type: let go of its file and lock, so that it can be opened as it is.
           await log.close().catch(() => {});

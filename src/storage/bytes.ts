@@ -1,6 +1,18 @@
 import { CorruptBoxError, StoreError } from "./errors";
 
 const encoder = new TextEncoder();
+// In a Unicode-aware pattern a surrogate pair is one code point, so this matches lone surrogates only.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * Refuses text that UTF-8 cannot hold: a lone surrogate would be written as U+FFFD, so that what the box
+ * holds in memory and what its file holds would differ (and two keys could become one).
+ */
+export function checkWellFormed(text: string, what: string): void {
+  if (LONE_SURROGATE.test(text)) {
+    throw new StoreError(`${what} "${text.slice(0, 40)}" holds a lone surrogate, which UTF-8 cannot store.`);
+  }
+}
 // fatal: malformed UTF-8 is damage, not text; ignoreBOM: a leading U+FEFF is part of the stored text.
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
@@ -55,8 +67,9 @@ export class ByteWriter {
     this.length += value.length;
   }
 
-  /** The UTF-8 bytes of `text`, unprefixed; returns their count. */
+  /** The UTF-8 bytes of `text`, unprefixed; returns their count. Ill-formed text is refused. */
   utf8(text: string): number {
+    checkWellFormed(text, "The text");
     this.reserve(text.length * 3);
     const { written } = encoder.encodeInto(text, this.buffer.subarray(this.length));
     this.length += written;

@@ -1,6 +1,6 @@
 import type { FrameSpan } from "./box_files";
-import type { CodecRegistry } from "./box_log";
-import { ByteReader, type ByteWriter } from "./bytes";
+import type { BoxChange, CodecRegistry } from "./box_log";
+import { ByteReader, ByteWriter } from "./bytes";
 import { crc32 } from "./crc32";
 import { CorruptBoxError } from "./errors";
 import { FrameTable } from "./frame_table";
@@ -20,6 +20,35 @@ export function writeFrame(out: ByteWriter, key: BoxKey, value: unknown, codecs:
   out.setU32(start, length);
   out.u32(crc32(out.subarray(start, out.length)));
   return { position: start, length };
+}
+
+/** One frame of an encoded call: where it lies in the call's buffer, its key, and whether it removes the key. */
+export interface EncodedFrame extends FrameSpan {
+  readonly key: BoxKey;
+  readonly removal: boolean;
+}
+
+/** One call's changes, encoded when the call is made: the frames in one buffer. */
+export interface EncodedChanges {
+  readonly bytes: Uint8Array;
+  readonly frames: readonly EncodedFrame[];
+}
+
+// One call's frames go into a buffer that starts at this size and grows as needed.
+const FIRST_BUFFER_BYTES = 4096;
+
+/**
+ * Encodes the frames of one call. A value that cannot be stored (ill-formed text, nesting the reader would
+ * refuse, a record without a codec) is refused here, before anything changes.
+ */
+export function encodeChanges(changes: readonly BoxChange[], codecs: CodecRegistry): EncodedChanges {
+  const out = new ByteWriter(FIRST_BUFFER_BYTES);
+  const frames = changes.map(({ key, value }) => ({
+    ...writeFrame(out, key, value, codecs),
+    key,
+    removal: value === undefined,
+  }));
+  return { bytes: out.subarray(), frames };
 }
 
 /** What replaying a data file found. */

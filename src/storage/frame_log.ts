@@ -1,8 +1,7 @@
 import type { BoxFile, BoxFolder, FolderLock } from "./box_files";
-import type { BoxBackend, BoxChange, BoxLog, CodecRegistry } from "./box_log";
-import { ByteWriter } from "./bytes";
+import type { BoxBackend, BoxLog, CodecRegistry } from "./box_log";
 import { StoreError } from "./errors";
-import { replayFrames, writeFrame } from "./frame";
+import { type EncodedChanges, replayFrames } from "./frame";
 import { FrameTable } from "./frame_table";
 import type { BoxKey } from "./keys";
 
@@ -25,7 +24,6 @@ type BoxFileNames = ReturnType<typeof boxFileNames>;
 // Compaction rule: more than 60 superseded entries and more than 0.15 of them per live entry.
 const COMPACT_MIN_SUPERSEDED = 60;
 const COMPACT_RATIO = 0.15;
-const FIRST_BUFFER_BYTES = 4096;
 
 /** Opens the frame log of each box in one folder. */
 export class FrameLogBackend implements BoxBackend {
@@ -50,13 +48,14 @@ export class FrameLog implements BoxLog {
   /** A compaction failed at or after its rename: which file holds the data file's name must be found out. */
   private needsRescan = false;
   private closed = false;
+  /** The appends not yet settled, one after another in call order. */
+  private queue: Promise<unknown> = Promise.resolve();
   private readonly syncWrites: boolean;
   private readonly log: (line: string) => void;
 
   private constructor(
     private readonly folder: BoxFolder,
     private readonly files: BoxFileNames,
-    private readonly codecs: CodecRegistry,
     private readonly lock: FolderLock,
     file: BoxFile,
     public maxIntegerKey: number,
@@ -86,15 +85,15 @@ export class FrameLog implements BoxLog {
     const lock = await folder.lock(files.lock);
     let file: BoxFile | undefined;
     try {
-      await cleanUp(folder, files, log);
-      file = await folder.open(files.data, { create: true });
+      const found = await cleanUp(folder, files, log);
+      file = await folder.open(files.data, { create: !found });
+      if (!found) await folder.syncFolder?.();
       const bytes = await readAll(file);
       const replay = replayFrames(bytes, codecs);
       if (replay.validEnd < bytes.length) await cutTail(folder, files, file, bytes, replay.validEnd, log);
       return new FrameLog(
         folder,
         files,
-        codecs,
         lock,
         file,
         replay.maxIntegerKey,
@@ -120,34 +119,42 @@ export class FrameLog implements BoxLog {
     return { superseded: this.superseded, live: this.table.size };
   }
 
+  /**
+   * Queues one call's frames behind the appends before it: the write position is taken only when its turn
+   * comes, so that appends never overlap, whether or not their callers wait.
+   */
+  append(changes: EncodedChanges): Promise<void> {
+    if (this.closed) return Promise.reject(new StoreError(`Box "${this.files.data}" is closed.`));
+    const write = this.queue.then(() => this.write(changes));
+    this.queue = write.catch(() => {});
+    return write;
+  }
+
   /** One buffer, one write; positions are recorded only once it succeeded. */
-  async append(changes: readonly BoxChange[]): Promise<void> {
-    if (this.closed) throw new StoreError(`Box "${this.files.data}" is closed.`);
-    if (changes.length === 0) return;
-    const out = new ByteWriter(FIRST_BUFFER_BYTES);
-    const frames = changes.map(({ key, value }) => writeFrame(out, key, value, this.codecs));
+  private async write({ bytes, frames }: EncodedChanges): Promise<void> {
+    if (frames.length === 0) return;
     const file = await this.ready();
     const at = this.end;
     try {
-      await file.write(at, out.subarray(), this.syncWrites);
+      await file.write(at, bytes, this.syncWrites);
     } catch (error) {
       await this.cutFailedWrite(file);
       throw error;
     }
-    this.end = at + out.length;
-    changes.forEach(({ key, value }, i) => {
-      const frame = frames[i]!;
-      const existed =
-        value === undefined ? this.table.delete(key) : this.table.set(key, at + frame.position, frame.length);
-      if (typeof key === "number" && value !== undefined && key > this.maxIntegerKey) this.maxIntegerKey = key;
+    this.end = at + bytes.length;
+    for (const { key, removal, position, length } of frames) {
+      const existed = removal ? this.table.delete(key) : this.table.set(key, at + position, length);
+      if (typeof key === "number" && !removal && key > this.maxIntegerKey) this.maxIntegerKey = key;
       if (existed) this.superseded += 1;
-    });
+    }
     await this.compactIfDue();
   }
 
+  /** Waits for the queued appends, then lets go of the file and the lock. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.queue;
     const file = this.file;
     this.file = null;
     try {
@@ -251,14 +258,21 @@ export class FrameLog implements BoxLog {
   }
 }
 
-/** A compaction file beside a data file is an unfinished compaction; alone, it is a finished one not renamed. */
-async function cleanUp(folder: BoxFolder, files: BoxFileNames, log: (line: string) => void): Promise<void> {
+/**
+ * A compaction file beside a data file is an unfinished compaction; alone, it is a finished one not renamed.
+ * Returns whether a data file is there afterwards.
+ */
+async function cleanUp(folder: BoxFolder, files: BoxFileNames, log: (line: string) => void): Promise<boolean> {
   if (await folder.exists(files.data)) {
     await folder.remove(files.compaction);
-  } else if (await folder.exists(files.compaction)) {
+    return true;
+  }
+  if (await folder.exists(files.compaction)) {
     log("Restoring compacted file.");
     await folder.rename(files.compaction, files.data);
+    return true;
   }
+  return false;
 }
 
 async function readAll(file: BoxFile): Promise<Uint8Array> {
@@ -279,13 +293,25 @@ async function cutTail(
 ): Promise<void> {
   log("Recovering corrupted box.");
   const tail = bytes.subarray(validEnd);
-  const side = await folder.open(files.cut, { create: true, truncate: true });
+  try {
+    await keepCut(folder, files.cut, tail);
+    log(`Kept the ${tail.length} bytes cut off at byte ${validEnd} of "${files.data}" in "${files.cut}".`);
+  } catch (error) {
+    // Keeping the bytes is a courtesy; the cut needs no space, so a full disk must not stop the recovery.
+    const reason = error instanceof Error ? error.message : String(error);
+    log(`Could not keep the ${tail.length} bytes cut off at byte ${validEnd} of "${files.data}": ${reason}`);
+    await folder.remove(files.cut).catch(() => {});
+  }
+  await file.truncate(validEnd);
+  await file.sync();
+}
+
+async function keepCut(folder: BoxFolder, name: string, tail: Uint8Array): Promise<void> {
+  const side = await folder.open(name, { create: true, truncate: true });
   try {
     await side.write(0, tail, true);
   } finally {
     await side.close();
   }
-  log(`Kept the ${tail.length} bytes cut off at byte ${validEnd} of "${files.data}" in "${files.cut}".`);
-  await file.truncate(validEnd);
-  await file.sync();
+  await folder.syncFolder?.();
 }

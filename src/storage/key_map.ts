@@ -1,7 +1,11 @@
 import type { BoxKey } from "./keys";
 
-/** Integer keys up to this far beyond the dense part still extend it. */
-const DENSE_REACH = 4096;
+/**
+ * The dense part grows to take an integer key only while it stays in proportion to the entries it holds: at
+ * most this many slots per entry, plus `DENSE_START`. Keys far apart go to the `Map` instead.
+ */
+const DENSE_SLOTS_PER_ENTRY = 2;
+const DENSE_START = 1024;
 
 /**
  * A map from box keys to values, for boxes of many entries. The integer keys that `add` hands out count up
@@ -40,7 +44,7 @@ export class KeyMap<V> {
       this.rest.set(key, value);
       return true;
     }
-    if (typeof key === "number" && key < dense.length + DENSE_REACH) {
+    if (typeof key === "number" && key < DENSE_SLOTS_PER_ENTRY * (this.denseCount + 1) + DENSE_START) {
       while (dense.length <= key) dense.push(undefined);
       dense[key] = value;
       this.denseCount += 1;

@@ -1,5 +1,6 @@
-import type { BoxLog } from "./box_log";
+import type { BoxLog, CodecRegistry } from "./box_log";
 import { BindingError, StoreError } from "./errors";
+import { type EncodedChanges, encodeChanges } from "./frame";
 import { KeyMap } from "./key_map";
 import { type BoxKey, checkKey, compareKeys } from "./keys";
 import { BoxRecord, type RecordHome } from "./record";
@@ -11,7 +12,8 @@ export interface Subscription {
 
 /**
  * An open box: an ordered map from keys to records, held wholly in memory and mirrored to its log.
- * Every change is made in memory before the call returns; the log write follows, serialised per box.
+ * Every change is encoded and made in memory before the call returns (a record changed afterwards is stored
+ * as it was at the call); the log writes the changes in call order.
  */
 export class RecordBox<T extends BoxRecord> implements RecordHome {
   private readonly entries = new KeyMap<T>();
@@ -25,6 +27,7 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
   constructor(
     readonly name: string,
     private readonly log: BoxLog,
+    private readonly codecs: CodecRegistry,
     private readonly isRecord: (value: unknown) => value is T,
   ) {
     for (const [key, value] of log.entries) {
@@ -56,7 +59,7 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
   put(key: BoxKey, record: T): Promise<void> {
     checkKey(key);
     this.checkBinding(record, key);
-    return this.change(key, record);
+    return this.change(key, record, this.encode(key, record));
   }
 
   /** Stores `record` under the next integer key and resolves to that key once written. */
@@ -64,12 +67,12 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     this.checkBinding(record, undefined);
     if (this.nextIntegerKey > 0xffff_ffff) throw new StoreError(`Box "${this.name}" has no integer keys left.`);
     const key = this.nextIntegerKey;
-    return this.change(key, record).then(() => key);
+    return this.change(key, record, this.encode(key, record)).then(() => key);
   }
 
   remove(key: BoxKey): Promise<void> {
     if (!this.entries.has(key)) return Promise.resolve();
-    return this.change(key, undefined);
+    return this.change(key, undefined, this.encode(key, undefined));
   }
 
   onChange(listener: BoxListener): Subscription {
@@ -108,8 +111,23 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     }
   }
 
-  /** Applies one change in memory, tells the listeners, and queues the write; undoes it if the write fails. */
-  private change(key: BoxKey, value: T | undefined): Promise<void> {
+  /** The change's frame, made now: a value that cannot be stored is refused before anything changes. */
+  private encode(key: BoxKey, value: T | undefined): EncodedChanges {
+    if (this.log.keepsNothing && value !== undefined && !this.codecs.forValue(value)) return NO_FRAMES;
+    try {
+      return encodeChanges([{ key, value }], this.codecs);
+    } catch (error) {
+      throw new StoreError(
+        `Key ${show(key)} of box "${this.name}": ${error instanceof Error ? error.message : error}`,
+        {
+          cause: error,
+        },
+      );
+    }
+  }
+
+  /** Applies one change in memory, tells the listeners, and hands the write to the log; undone if it fails. */
+  private change(key: BoxKey, value: T | undefined, encoded: EncodedChanges): Promise<void> {
     const previous = this.entries.get(key);
     const version = (this.versions.get(key) ?? 0) + 1;
     this.versions.set(key, version);
@@ -117,8 +135,10 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     if (typeof key === "number" && key >= this.nextIntegerKey) this.nextIntegerKey = key + 1;
     this.notifySoon();
 
-    const write = this.writes.then(() => this.log.append([{ key, value }]));
-    this.writes = write.catch(() => {});
+    // The log keeps call order itself; `writes` only tells `flushed` when everything handed over so far is done.
+    const write = this.log.append(encoded);
+    const settled = write.catch(() => {});
+    this.writes = this.writes.then(() => settled);
     return write.catch((error: unknown) => {
       if (this.versions.get(key) === version) {
         this.versions.set(key, version + 1);
@@ -146,6 +166,8 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     });
   }
 }
+
+const NO_FRAMES: EncodedChanges = { bytes: new Uint8Array(0), frames: [] };
 
 function show(key: BoxKey): string {
   return typeof key === "number" ? String(key) : `"${key}"`;
