@@ -90,6 +90,8 @@ export const WEB_KEYS = [
   "textLoading",
   "textNewVersion",
   "textGazetteer",
+  "textMapUnsupported",
+  "textMapOffline",
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number] | (typeof WEB_KEYS)[number];

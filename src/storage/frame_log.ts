@@ -1,4 +1,4 @@
-import type { BoxFile, BoxFolder, FolderLock } from "./box_files";
+import type { BoxFile, BoxFileSet, BoxFolder, FolderLock, OpenedBox } from "./box_files";
 import type { BoxBackend, BoxLog, CodecRegistry } from "./box_log";
 import { StoreError } from "./errors";
 import { type EncodedChanges, replayFrames } from "./frame";
@@ -81,14 +81,9 @@ export class FrameLog implements BoxLog {
   ): Promise<FrameLog> {
     const files = boxFileNames(name);
     const log = options.log ?? ((line: string) => console.log(line));
-    await folder.prepare();
-    const lock = await folder.lock(files.lock);
-    let file: BoxFile | undefined;
+    const { lock, file, bytes, restored } = await (folder.openBox?.(files) ?? openStepByStep(folder, files));
+    if (restored) log(RESTORED);
     try {
-      const found = await cleanUp(folder, files, log);
-      file = await folder.open(files.data, { create: !found });
-      if (!found) await folder.syncFolder?.();
-      const bytes = await readAll(file);
       const replay = replayFrames(bytes, codecs);
       if (replay.validEnd < bytes.length) await cutTail(folder, files, file, bytes, replay.validEnd, log);
       return new FrameLog(
@@ -103,7 +98,7 @@ export class FrameLog implements BoxLog {
         options,
       );
     } catch (error) {
-      await file?.close().catch(() => {});
+      await file.close().catch(() => {});
       await lock.release().catch(() => {});
       throw error;
     }
@@ -238,7 +233,7 @@ export class FrameLog implements BoxLog {
     const stale = this.file;
     this.file = null;
     await stale?.close().catch(() => {});
-    await cleanUp(this.folder, this.files, this.log);
+    if ((await cleanUp(this.folder, this.files)) === "restored") this.log(RESTORED);
     const file = await this.folder.open(this.files.data);
     try {
       const bytes = await readAll(file);
@@ -258,21 +253,40 @@ export class FrameLog implements BoxLog {
   }
 }
 
+const RESTORED = "Restoring compacted file.";
+
 /**
  * A compaction file beside a data file is an unfinished compaction; alone, it is a finished one not renamed.
- * Returns whether a data file is there afterwards.
+ * Says whether the data file was there, was restored from the compaction file, or is missing.
  */
-async function cleanUp(folder: BoxFolder, files: BoxFileNames, log: (line: string) => void): Promise<boolean> {
+async function cleanUp(folder: BoxFolder, files: BoxFileSet): Promise<"found" | "restored" | "missing"> {
   if (await folder.exists(files.data)) {
     await folder.remove(files.compaction);
-    return true;
+    return "found";
   }
-  if (await folder.exists(files.compaction)) {
-    log("Restoring compacted file.");
-    await folder.rename(files.compaction, files.data);
-    return true;
+  if (!(await folder.exists(files.compaction))) return "missing";
+  await folder.rename(files.compaction, files.data);
+  return "restored";
+}
+
+/**
+ * Opening's file steps one call at a time: the lock comes before the clean-up, so a second opener changes
+ * nothing. A data file created here has its name made durable before anything is written into it.
+ */
+async function openStepByStep(folder: BoxFolder, files: BoxFileSet): Promise<OpenedBox> {
+  await folder.prepare();
+  const lock = await folder.lock(files.lock);
+  let file: BoxFile | undefined;
+  try {
+    const state = await cleanUp(folder, files);
+    file = await folder.open(files.data, { create: state === "missing" });
+    if (state === "missing") await folder.syncFolder?.();
+    return { lock, file, bytes: await readAll(file), restored: state === "restored" };
+  } catch (error) {
+    await file?.close().catch(() => {});
+    await lock.release().catch(() => {});
+    throw error;
   }
-  return false;
 }
 
 async function readAll(file: BoxFile): Promise<Uint8Array> {

@@ -59,7 +59,7 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
   put(key: BoxKey, record: T): Promise<void> {
     checkKey(key);
     this.checkBinding(record, key);
-    return this.change(key, record, this.encode(key, record));
+    return this.change(key, record, this.encode([{ key, value: record }]));
   }
 
   /** Stores `record` under the next integer key and resolves to that key once written. */
@@ -67,12 +67,53 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     this.checkBinding(record, undefined);
     if (this.nextIntegerKey > 0xffff_ffff) throw new StoreError(`Box "${this.name}" has no integer keys left.`);
     const key = this.nextIntegerKey;
-    return this.change(key, record, this.encode(key, record)).then(() => key);
+    return this.change(key, record, this.encode([{ key, value: record }])).then(() => key);
+  }
+
+  /**
+   * Stores the records under consecutive new integer keys, in their order, as one write of the log: when it
+   * fails, none of them is kept, the box is as it was before, and the promise rejects.
+   */
+  addAll(records: readonly T[]): Promise<number[]> {
+    for (const record of records) this.checkBinding(record, undefined);
+    if (new Set(records).size !== records.length) {
+      throw new BindingError(`The same record cannot go into box "${this.name}" twice.`);
+    }
+    const first = this.nextIntegerKey;
+    if (first + records.length - 1 > 0xffff_ffff) throw new StoreError(`Box "${this.name}" has no integer keys left.`);
+    const encoded = this.encode(records.map((record, i) => ({ key: first + i, value: record })));
+    const changes = records.map((record, i) => {
+      const key = first + i;
+      const version = (this.versions.get(key) ?? 0) + 1;
+      this.versions.set(key, version);
+      this.apply(key, undefined, record);
+      return { key, value: record, version };
+    });
+    this.nextIntegerKey = first + records.length;
+    if (records.length > 0) this.notifySoon();
+
+    const write = records.length > 0 ? this.log.append(encoded) : Promise.resolve();
+    const settled = write.catch(() => {});
+    this.writes = this.writes.then(() => settled);
+    return write.then(
+      () => changes.map((c) => c.key),
+      (error: unknown) => {
+        for (const { key, value, version } of changes) {
+          if (this.versions.get(key) !== version) continue;
+          this.versions.set(key, version + 1);
+          this.apply(key, value, undefined);
+        }
+        this.notifySoon();
+        throw new StoreError(`Writing ${changes.length} new entries of box "${this.name}" failed: ${String(error)}`, {
+          cause: error,
+        });
+      },
+    );
   }
 
   remove(key: BoxKey): Promise<void> {
     if (!this.entries.has(key)) return Promise.resolve();
-    return this.change(key, undefined, this.encode(key, undefined));
+    return this.change(key, undefined, this.encode([{ key, value: undefined }]));
   }
 
   onChange(listener: BoxListener): Subscription {
@@ -111,18 +152,17 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     }
   }
 
-  /** The change's frame, made now: a value that cannot be stored is refused before anything changes. */
-  private encode(key: BoxKey, value: T | undefined): EncodedChanges {
-    if (this.log.keepsNothing && value !== undefined && !this.codecs.forValue(value)) return NO_FRAMES;
+  /** The frames of a call, made now: a value that cannot be stored is refused before anything changes. */
+  private encode(changes: ReadonlyArray<{ key: BoxKey; value: T | undefined }>): EncodedChanges {
+    if (this.log.keepsNothing && changes.some(({ value }) => value !== undefined && !this.codecs.forValue(value))) {
+      return NO_FRAMES;
+    }
     try {
-      return encodeChanges([{ key, value }], this.codecs);
+      return encodeChanges(changes, this.codecs);
     } catch (error) {
-      throw new StoreError(
-        `Key ${show(key)} of box "${this.name}": ${error instanceof Error ? error.message : error}`,
-        {
-          cause: error,
-        },
-      );
+      const keys = `${changes.length === 1 ? "Key" : "Keys"} ${changes.map(({ key }) => show(key)).join(", ")}`;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new StoreError(`${keys} of box "${this.name}": ${reason}`, { cause: error });
     }
   }
 
