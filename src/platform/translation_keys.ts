@@ -92,6 +92,12 @@ export const WEB_KEYS = [
   "textGazetteer",
   "textMapUnsupported",
   "textMapOffline",
+  "solunarTitle",
+  "solunarMajor",
+  "solunarMinor",
+  "solunarNoMoonrise",
+  "solunarNoMoonset",
+  "solunarStrongest",
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number] | (typeof WEB_KEYS)[number];

@@ -1,6 +1,7 @@
 import { useId } from "preact/hooks";
 import { THEME_BLUE } from "../constants";
 import { useT } from "../platform/i18n";
+import { upperCase } from "../platform/upper_case";
 import { RATING_CLASSES, ratingClass } from "../service/rating";
 
 const WIDTH = 360;
@@ -57,7 +58,7 @@ export function Rate({ score }: { score: number }) {
           y={BAND_TOP + BAND / 2}
           filter={`url(#${id}-label-shadow)`}
         >
-          {t(b.labelKey).toLocaleUpperCase()}
+          {upperCase(t(b.labelKey))}
         </text>
       ))}
       <path

@@ -1,5 +1,6 @@
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../platform/i18n";
+import { upperCase } from "../platform/upper_case";
 import { ratingClass } from "../service/rating";
 import { DeferChartsContext, whenIdle } from "./charts/deferred";
 import { PAGE_ANIMATION_MS, usePager } from "./pager";
@@ -18,7 +19,7 @@ export function TabSlider({ day, selectedDay, onTap }: { day: number; selectedDa
       aria-current={selected ? "date" : undefined}
       onClick={onTap}
     >
-      <span class="tab-slider-text">{t(getTitleKey(day)).toLocaleUpperCase()}</span>
+      <span class="tab-slider-text">{upperCase(t(getTitleKey(day)))}</span>
     </button>
   );
 }
