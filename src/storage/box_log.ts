@@ -1,5 +1,6 @@
 import type { RecordCodec } from "./codec";
 import type { EncodedChanges } from "./frame";
+import type { KeyTable } from "./key_table";
 import type { BoxKey } from "./keys";
 
 /** One changed entry: a new value, or `undefined` for a removal. */
@@ -20,8 +21,11 @@ export interface CodecRegistry {
  * caller waits for each, and rejects when they could not be written (nothing of that call is kept).
  */
 export interface BoxLog {
-  /** Live entries found at opening, any order; read them once (a log may let go of them afterwards). */
-  readonly entries: Iterable<readonly [BoxKey, unknown]>;
+  /**
+   * The live entries found at opening, any order. A `KeyTable` (which decodes each entry when it is first
+   * read) becomes the box's own table, shared with the log; other entries are copied into a new one.
+   */
+  readonly entries: KeyTable | Iterable<readonly [BoxKey, unknown]>;
   /**
    * True for a log that keeps nothing: a record type without a codec may then be stored all the same, since no
    * bytes are made for it.

@@ -2,8 +2,7 @@ import type { BoxFile, BoxFileSet, BoxFolder, FolderLock, OpenedBox } from "./bo
 import type { BoxBackend, BoxLog, CodecRegistry } from "./box_log";
 import { StoreError } from "./errors";
 import { type EncodedChanges, replayFrames } from "./frame";
-import { FrameTable } from "./frame_table";
-import type { BoxKey } from "./keys";
+import type { KeyTable } from "./key_table";
 
 export interface FrameLogOptions {
   /** Make every append durable (fsync, flush) before it is reported done. Default true. */
@@ -59,7 +58,7 @@ export class FrameLog implements BoxLog {
     private readonly lock: FolderLock,
     file: BoxFile,
     public maxIntegerKey: number,
-    private table: FrameTable,
+    private readonly table: KeyTable,
     private superseded: number,
     private end: number,
     options: FrameLogOptions,
@@ -104,14 +103,17 @@ export class FrameLog implements BoxLog {
     }
   }
 
-  /** The live entries found at opening, handed over once. */
-  get entries(): Iterable<readonly [BoxKey, unknown]> {
+  /**
+   * The box's key table: the entries found at opening, which the box goes on keeping in it, beside the frames
+   * this log keeps there.
+   */
+  get entries(): KeyTable {
     return this.table;
   }
 
   /** Superseded entries and live entries, as the compaction rule counts them. */
   get counts(): { superseded: number; live: number } {
-    return { superseded: this.superseded, live: this.table.size };
+    return { superseded: this.superseded, live: this.table.fileSize };
   }
 
   /**
@@ -138,7 +140,7 @@ export class FrameLog implements BoxLog {
     }
     this.end = at + bytes.length;
     for (const { key, removal, position, length } of frames) {
-      const existed = removal ? this.table.delete(key) : this.table.set(key, at + position, length);
+      const existed = removal ? this.table.deleteFrame(key) : this.table.setFrame(key, at + position, length);
       if (typeof key === "number" && !removal && key > this.maxIntegerKey) this.maxIntegerKey = key;
       if (existed) this.superseded += 1;
     }
@@ -193,7 +195,7 @@ export class FrameLog implements BoxLog {
 
   /** Live frames copied byte for byte in file order into the compaction file, made durable, then renamed. */
   private async compact(): Promise<void> {
-    const live = this.table.inFileOrder();
+    const live = this.table.framesInFileOrder();
     const file = await this.ready();
     let target: BoxFile | null = await this.folder.open(this.files.compaction, { create: true, truncate: true });
     try {
@@ -211,13 +213,14 @@ export class FrameLog implements BoxLog {
     }
     this.needsRescan = true;
     await this.folder.rename(this.files.compaction, this.files.data);
-    const table = new FrameTable();
     let position = 0;
-    for (const { key, length } of live) {
-      table.set(key, position, length);
-      position += length;
-    }
-    this.table = table;
+    this.table.moveFrames(
+      live.map(({ key, length }) => {
+        const moved = { key, position, length };
+        position += length;
+        return moved;
+      }),
+    );
     this.end = position;
     this.superseded = 0;
     this.needsRescan = false;
@@ -238,9 +241,10 @@ export class FrameLog implements BoxLog {
     try {
       const bytes = await readAll(file);
       const replay = replayFrames(bytes, null);
-      const same = replay.table.size === this.table.size && this.table.keys().every((k) => replay.table.has(k));
+      const found = replay.table;
+      const same = found.fileSize === this.table.fileSize && this.table.fileKeys().every((k) => found.hasFrame(k));
       if (!same) throw new StoreError(`"${this.files.data}" no longer holds the entries of the box.`);
-      this.table = replay.table;
+      this.table.moveFrames(found.framesInFileOrder());
       this.superseded = replay.superseded;
       this.end = replay.validEnd;
       this.tailDirty = replay.validEnd < bytes.length;

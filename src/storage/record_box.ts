@@ -1,7 +1,7 @@
 import type { BoxLog, CodecRegistry } from "./box_log";
 import { BindingError, StoreError } from "./errors";
 import { type EncodedChanges, encodeChanges } from "./frame";
-import { KeyMap } from "./key_map";
+import { KeyTable } from "./key_table";
 import { type BoxKey, checkKey, compareKeys } from "./keys";
 import { BoxRecord, type RecordHome } from "./record";
 
@@ -16,7 +16,8 @@ export interface Subscription {
  * as it was at the call); the log writes the changes in call order.
  */
 export class RecordBox<T extends BoxRecord> implements RecordHome {
-  private readonly entries = new KeyMap<T>();
+  /** Shared with the log, which keeps where each key's frame lies beside it. */
+  private readonly entries: KeyTable;
   private sortedKeys: BoxKey[] | null = null;
   /** Bumped at every change of a key; lets a failed write tell whether its change is still the latest. */
   private readonly versions = new Map<BoxKey, number>();
@@ -29,11 +30,19 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     private readonly log: BoxLog,
     private readonly codecs: CodecRegistry,
     private readonly isRecord: (value: unknown) => value is T,
+    /** Whether a value of this tag decodes to a record of the box's type (the entries not decoded yet). */
+    acceptsTag: (tag: number) => boolean,
   ) {
-    for (const [key, value] of log.entries) {
-      if (!isRecord(value)) throw new StoreError(`Box "${name}" holds a value of another type under key ${key}.`);
-      value.binding = { box: this, key };
-      this.entries.set(key, value);
+    this.entries = log.entries instanceof KeyTable ? log.entries : KeyTable.of(log.entries);
+    const { tags, decoded } = this.entries.encodedTags();
+    // Entry by entry only where something is to be bound or refused; a box just read needs neither.
+    if (decoded || !tags.every(acceptsTag)) {
+      this.entries.forEachEntry((key, tag, value) => {
+        if (tag >= 0 ? !acceptsTag(tag) : !isRecord(value)) {
+          throw new StoreError(`Box "${name}" holds a value of another type under key ${key}.`);
+        }
+        if (tag < 0) (value as T).binding = { box: this, key };
+      });
     }
     this.nextIntegerKey = log.maxIntegerKey + 1;
   }
@@ -43,12 +52,15 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
   }
 
   get(key: BoxKey): T | undefined {
-    return this.entries.get(key);
+    const record = this.entries.get(key) as T | undefined;
+    // Decoded just now: a record read from the file learns its binding when it is first read.
+    if (record !== undefined && record.binding === null) record.binding = { box: this, key };
+    return record;
   }
 
   /** All records in key order; a snapshot. */
   values(): T[] {
-    return this.keys().map((key) => this.entries.get(key)!);
+    return this.keys().map((key) => this.get(key)!);
   }
 
   keys(): BoxKey[] {
@@ -168,7 +180,7 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
 
   /** Applies one change in memory, tells the listeners, and hands the write to the log; undone if it fails. */
   private change(key: BoxKey, value: T | undefined, encoded: EncodedChanges): Promise<void> {
-    const previous = this.entries.get(key);
+    const previous = this.get(key);
     const version = (this.versions.get(key) ?? 0) + 1;
     this.versions.set(key, version);
     this.apply(key, previous, value);

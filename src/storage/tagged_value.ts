@@ -53,7 +53,7 @@ export const TAGS = {
 export const RECORD_TAG_BASE = 32;
 
 /** Nesting deeper than this is damage, not data: it would only exhaust the stack. */
-const MAX_DEPTH = 64;
+export const MAX_DEPTH = 64;
 
 const KINDS = new Set<string>([...Object.keys(TAGS), "record"]);
 
@@ -258,7 +258,7 @@ const SLOTS: FieldSlots[] = [];
  * A record after its tag: N, then N pairs of field index and tagged value, collected by index (a later
  * duplicate wins, unknown indices are ignored by the codec), then built by the record's codec.
  */
-function readRecord(tag: number, input: ByteReader, codecs: CodecRegistry, depth: number): BoxRecord {
+export function readRecord(tag: number, input: ByteReader, codecs: CodecRegistry, depth: number): BoxRecord {
   if (depth > MAX_DEPTH) throw new CorruptBoxError(`Values nest deeper than ${MAX_DEPTH} levels.`);
   const codec = codecs.byTypeId(tag - RECORD_TAG_BASE);
   if (!codec) throw new CorruptBoxError(`Unknown tag ${tag}.`);
