@@ -80,8 +80,12 @@ function writeBox(folder: string, name: string, records: readonly BoxRecord[]): 
 // A full collection before each heap reading, without asking for a flag on the command line.
 setFlagsFromString("--expose-gc");
 const collect = runInNewContext("gc") as () => void;
-const heap = () => {
-  collect();
+/** Heap and array buffers in use, after full collections (array buffers are let go a turn after their owner). */
+const heap = async () => {
+  for (let i = 0; i < 3; i++) {
+    collect();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   const { heapUsed, arrayBuffers } = process.memoryUsage();
   return heapUsed + arrayBuffers;
 };
@@ -152,12 +156,12 @@ async function openingFigures(
       `${(1 / readAllVsSqlite.ratio).toFixed(2)}x`,
   );
   if (goals.heap) {
-    const before = heap();
+    const before = await heap();
     const store = appStore(folder, false);
     const box = await store.open(name, type);
-    const opened = heap();
+    const opened = await heap();
     const values = box.values();
-    const read = heap();
+    const read = await heap();
     console.log(
       `  heap after opening / file size: ${((opened - before) / size).toFixed(2)}x; ` +
         `after reading every record: ${((read - before) / size).toFixed(2)}x (${values.length} records)`,
