@@ -1,8 +1,11 @@
-import type { Answer } from "../answer";
+import { type Answer, jsonError, retryLater } from "../answer";
+import type { AnswerStore } from "../answer_cache";
 import type { Clock } from "../clock";
+import { Flights, LeftError } from "../flights";
+import type { DailyBudget } from "../limits";
 import { sampleDocument } from "../sample/sample_document";
 import type { UpstreamLimits } from "../upstream";
-import type { TimelineRequest } from "./timeline_request";
+import { forecastKey, type TimelineRequest } from "./timeline_request";
 import { proxyWeather } from "./weather_proxy";
 
 export interface WeatherServiceOptions {
@@ -12,25 +15,65 @@ export interface WeatherServiceOptions {
   fetch: typeof fetch;
   limits: UpstreamLimits;
   clock: Clock;
+  /** Good answers, kept for `cacheTtlMs`. */
+  cache: AnswerStore;
+  cacheTtlMs: number;
+  /** The day's upstream calls; with a key only. */
+  budget?: DailyBudget;
 }
 
 const encoder = new TextEncoder();
 
-/** The forecast path: the real service when a key is configured, else the sample provider. */
+/**
+ * The forecast path: the real service when a key is configured, else the sample provider. Every answer of 200 is
+ * kept a short while, and requests for the same key while one is being fetched wait for it, so that many clients
+ * asking for one place cost one upstream call.
+ */
 export class WeatherService {
+  private readonly flights = new Flights<Answer>();
+
   constructor(private readonly options: WeatherServiceOptions) {}
 
   get usesSample(): boolean {
     return !this.options.apiKey;
   }
 
-  async answer(request: TimelineRequest): Promise<Answer> {
-    const { apiKey } = this.options;
-    if (!apiKey) {
-      const text = sampleDocument(request, this.options.clock.now());
-      // UTF-8 bytes declared without a charset, exactly as the real service sends its answers.
-      return { status: 200, contentType: "application/json", body: encoder.encode(text), note: "sample" };
+  /**
+   * The answer for a checked request. HEAD is answered from the cache alone: it must never cost an upstream
+   * call. `leave` is the client's request signal: when every client waiting for an answer has gone, its upstream
+   * request is called off.
+   */
+  async answer(request: TimelineRequest, head = false, leave?: AbortSignal): Promise<Answer> {
+    const key = forecastKey(request);
+    const cached = await this.options.cache.get(key);
+    if (cached) return { ...cached, note: "cached" };
+    if (head) {
+      const refusal = jsonError(405, "HEAD is answered from the cache only; use GET", "not cached");
+      return { ...refusal, headers: { Allow: "GET" } };
     }
-    return proxyWeather(request, { ...this.options, apiKey });
+    try {
+      return await this.flights.join(key, (cancel) => this.fetchAndKeep(request, key, cancel), leave);
+    } catch (error) {
+      if (error instanceof LeftError) return jsonError(499, "the client went away", "client gone");
+      throw error;
+    }
+  }
+
+  private async fetchAndKeep(request: TimelineRequest, key: string, cancel: AbortSignal): Promise<Answer> {
+    const { apiKey, cache, cacheTtlMs, budget, clock } = this.options;
+    let answer: Answer;
+    if (!apiKey) {
+      const text = sampleDocument(request, clock.now());
+      // UTF-8 bytes declared without a charset, exactly as the real service sends its answers.
+      answer = { status: 200, contentType: "application/json", body: encoder.encode(text), note: "sample" };
+    } else {
+      const verdict = budget ? await budget.spend() : { ok: true as const };
+      if (!verdict.ok) {
+        return retryLater(503, "the forecast service's daily budget is spent", verdict.retryAfterMs, "budget spent");
+      }
+      answer = await proxyWeather(request, { ...this.options, apiKey }, cancel);
+    }
+    if (answer.status === 200) await cache.set(key, { ...answer, note: undefined }, cacheTtlMs);
+    return answer;
   }
 }
