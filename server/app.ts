@@ -13,6 +13,7 @@ import { ClientLimits, DailyBudget, type LimiterFactory, memoryLimiters } from "
 import { logLine } from "./request_log";
 import { securityHeaders } from "./security_headers";
 import { serveStatic } from "./static_files";
+import type { SampleMaker } from "./weather/sample_maker";
 import { parseTimelineRequest, TIMELINE_PREFIX, windowError } from "./weather/timeline_request";
 import { WeatherService } from "./weather/weather_service";
 
@@ -36,6 +37,8 @@ export interface ServiceLimits {
   /** Forecast requests one client may make per window. */
   clientRequests: number;
   clientWindowS: number;
+  /** How long a client over its limit waits for its 429. */
+  refusalDelayMs: number;
   /** Upstream forecast calls per UTC day, for the whole server. */
   dailyBudget: number;
   /** How long a forecast answer is kept, and how many bytes of them at most. */
@@ -52,6 +55,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   geocoderDeadlineMs: GEOCODER_DEADLINE_MS,
   clientRequests: 60,
   clientWindowS: 60,
+  refusalDelayMs: 1000,
   dailyBudget: 1000,
   weatherCacheTtlMs: 10 * 60_000,
   weatherCacheBytes: 64 * 1024 * 1024,
@@ -83,6 +87,8 @@ export interface ServerOptions {
   clientAddressHeader?: string;
   /** The counters of the limits and the budget; default this process's memory. */
   limiters?: LimiterFactory;
+  /** Where sample documents are made; default on the server's own thread. */
+  sample?: SampleMaker;
 }
 
 type Env = { Variables: { note?: string } };
@@ -107,6 +113,7 @@ export function createApp(options: ServerOptions): Hono<Env> {
     cache: new MemoryAnswerStore(clock, limits.weatherCacheBytes),
     cacheTtlMs: limits.weatherCacheTtlMs,
     budget: options.weatherApiKey ? new DailyBudget(limiters, limits.dailyBudget, clock, log) : undefined,
+    sample: options.sample,
   });
   const geocoder = new ReverseGeocoder({
     upstream: options.geocoderUpstream ?? OFFLINE,
@@ -171,6 +178,9 @@ export function createApp(options: ServerOptions): Hono<Env> {
     if (outside) return send(c, jsonError(400, outside));
     const verdict = await clientLimits.take(clientAddress(c, options.clientAddressHeader));
     if (!verdict.ok) {
+      // A client over its limit waits a moment for its refusal: a flood then costs a few answers a second per
+      // connection instead of every cycle this server has.
+      await clock.sleep(limits.refusalDelayMs);
       return send(
         c,
         retryLater(429, "too many forecast requests; try again shortly", verdict.retryAfterMs, "client limit"),

@@ -3,6 +3,7 @@ import { serve } from "@hono/node-server";
 import { createApp, DEFAULT_GEOCODER_UPSTREAM, DEFAULT_GEOCODER_USER_AGENT, DEFAULT_WEATHER_UPSTREAM } from "./app";
 import { clientConfigFromEnv } from "./client_config";
 import { type ServerSettings, serverSettingsFromEnv } from "./settings";
+import { sampleOnThread } from "./weather/sample_maker";
 
 const env = process.env;
 const port = Number(env.PORT || 8080);
@@ -25,6 +26,12 @@ const app = createApp({
   geocoderUpstream,
   geocoderUserAgent: env.GEOCODER_USER_AGENT?.trim() || DEFAULT_GEOCODER_USER_AGENT,
   ...settings,
+  // Run from source, the thread's module is the TypeScript file; in the built server, its bundle beside this one.
+  sample: sampleOnThread(
+    import.meta.url.endsWith(".ts")
+      ? new URL("./weather/sample_worker.ts", import.meta.url)
+      : new URL("./sample_worker.js", import.meta.url),
+  ),
 });
 
 serve({ fetch: app.fetch, port, hostname: host }, (info) => {

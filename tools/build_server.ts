@@ -1,4 +1,5 @@
-// `npm run build` (after the app): the server bundled into one plain JavaScript module, dist-server/main.js, with the
+// `npm run build` (after the app): the server bundled into plain JavaScript, dist-server/main.js and the sample
+// provider's thread dist-server/sample_worker.js, with the
 // offline gazetteer's tables beside it. The packages the server imports stay imports, resolved from node_modules at
 // run time: they are the "dependencies" of package.json, and a production install has them and nothing else.
 import { copyFileSync, mkdirSync, rmSync } from "node:fs";
@@ -12,8 +13,11 @@ const out = join(root, "dist-server");
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 await build({
-  entryPoints: [join(root, "server", "main.ts")],
-  outfile: join(out, "main.js"),
+  entryPoints: {
+    main: join(root, "server", "main.ts"),
+    sample_worker: join(root, "server", "weather", "sample_worker.ts"),
+  },
+  outdir: out,
   bundle: true,
   platform: "node",
   format: "esm",

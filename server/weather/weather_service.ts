@@ -3,8 +3,8 @@ import type { AnswerStore } from "../answer_cache";
 import type { Clock } from "../clock";
 import { Flights, LeftError } from "../flights";
 import type { DailyBudget } from "../limits";
-import { sampleDocument } from "../sample/sample_document";
 import type { UpstreamLimits } from "../upstream";
+import { type SampleMaker, sampleHere } from "./sample_maker";
 import { forecastKey, type TimelineRequest } from "./timeline_request";
 import { proxyWeather } from "./weather_proxy";
 
@@ -20,9 +20,9 @@ export interface WeatherServiceOptions {
   cacheTtlMs: number;
   /** The day's upstream calls; with a key only. */
   budget?: DailyBudget;
+  /** Where sample documents are made; default on the calling thread. */
+  sample?: SampleMaker;
 }
-
-const encoder = new TextEncoder();
 
 /**
  * The forecast path: the real service when a key is configured, else the sample provider. Every answer of 200 is
@@ -63,9 +63,9 @@ export class WeatherService {
     const { apiKey, cache, cacheTtlMs, budget, clock } = this.options;
     let answer: Answer;
     if (!apiKey) {
-      const text = sampleDocument(request, clock.now());
+      const body = await (this.options.sample ?? sampleHere)(request, clock.now());
       // UTF-8 bytes declared without a charset, exactly as the real service sends its answers.
-      answer = { status: 200, contentType: "application/json", body: encoder.encode(text), note: "sample" };
+      answer = { status: 200, contentType: "application/json", body, note: "sample" };
     } else {
       const verdict = budget ? await budget.spend() : { ok: true as const };
       if (!verdict.ok) {

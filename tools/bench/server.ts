@@ -132,6 +132,8 @@ async function configUnderFlood(): Promise<void> {
       });
       child.once("exit", (code) => fail(new Error(`the server stopped (${code})`)));
     });
+    // One sample first: the provider's thread starts at the first request, and its start is not what we measure.
+    await (await fetch(origin + forecastPaths(1.5, 1.5, Date.now())[1])).text();
     const probe = () => autocannon({ url: `${origin}/config.json`, connections: 2, duration: SECONDS });
     const idle = await probe();
     let next = 0;
