@@ -90,6 +90,14 @@ export const WEB_KEYS = [
   "textLoading",
   "textNewVersion",
   "textGazetteer",
+  "textMapUnsupported",
+  "textMapOffline",
+  "solunarTitle",
+  "solunarMajor",
+  "solunarMinor",
+  "solunarNoMoonrise",
+  "solunarNoMoonset",
+  "solunarStrongest",
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number] | (typeof WEB_KEYS)[number];
