@@ -3,15 +3,15 @@ import { type Context, Hono } from "hono";
 import { compress } from "hono/compress";
 import { type ClientConfig, DEFAULT_CONFIG } from "../src/config";
 import { type Answer, jsonError, retryLater, toResponse } from "./answer";
-import { MemoryAnswerStore } from "./answer_cache";
 import { clientAddress } from "./client_address";
 import { type Clock, systemClock } from "./clock";
 import { type Gazetteer, worldGazetteer } from "./gazetteer/gazetteer";
 import { GEOCODER_DEADLINE_MS, GEOCODER_INTERVAL_MS, OFFLINE, ReverseGeocoder } from "./geocoder/reverse_geocoder";
 import { parseReverseRequest } from "./geocoder/reverse_request";
-import { ClientLimits, DailyBudget, type LimiterFactory, memoryLimiters } from "./limits";
+import { ClientLimits, DailyBudget } from "./limits";
 import { logLine } from "./request_log";
 import { securityHeaders } from "./security_headers";
+import { memoryState, type SharedState } from "./shared_state";
 import { serveStatic } from "./static_files";
 import type { SampleMaker } from "./weather/sample_maker";
 import { parseTimelineRequest, TIMELINE_PREFIX, windowError } from "./weather/timeline_request";
@@ -61,6 +61,9 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   weatherCacheBytes: 64 * 1024 * 1024,
 };
 
+/** Place-name answers are small: this keeps some 100,000 of them. */
+export const GEOCODER_CACHE_BYTES = 32 * 1024 * 1024;
+
 export interface ServerOptions {
   /** The built app, served as static files. */
   distDir: string;
@@ -85,8 +88,8 @@ export interface ServerOptions {
    * socket's peer is the client.
    */
   clientAddressHeader?: string;
-  /** The counters of the limits and the budget; default this process's memory. */
-  limiters?: LimiterFactory;
+  /** Caches, limits, budget and geocoder pacing; default this process's memory (see `memoryState`). */
+  state?: SharedState;
   /** Where sample documents are made; default on the server's own thread. */
   sample?: SampleMaker;
 }
@@ -102,17 +105,24 @@ export function createApp(options: ServerOptions): Hono<Env> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const config: ClientConfig = { ...DEFAULT_CONFIG, ...options.clientConfig };
   const headers = securityHeaders(config);
-  const limiters = options.limiters ?? memoryLimiters;
-  const clientLimits = new ClientLimits(limiters, limits.clientRequests, limits.clientWindowS);
+  const state =
+    options.state ??
+    memoryState(clock, {
+      forecastCacheBytes: limits.weatherCacheBytes,
+      geocoderCacheBytes: GEOCODER_CACHE_BYTES,
+      geocoderIntervalMs: limits.geocoderIntervalMs,
+    });
+  const clientLimits = new ClientLimits(state.limiters, limits.clientRequests, limits.clientWindowS);
   const weather = new WeatherService({
     apiKey: options.weatherApiKey,
     upstream: options.weatherUpstream ?? DEFAULT_WEATHER_UPSTREAM,
     fetch: fetchFn,
     limits: { timeoutMs: limits.weatherTimeoutMs, maxBytes: limits.maxBodyBytes },
     clock,
-    cache: new MemoryAnswerStore(clock, limits.weatherCacheBytes),
+    cache: state.forecastCache,
+    flights: state.forecastFlights,
     cacheTtlMs: limits.weatherCacheTtlMs,
-    budget: options.weatherApiKey ? new DailyBudget(limiters, limits.dailyBudget, clock, log) : undefined,
+    budget: options.weatherApiKey ? new DailyBudget(state.limiters, limits.dailyBudget, clock, log) : undefined,
     sample: options.sample,
   });
   const geocoder = new ReverseGeocoder({
@@ -125,6 +135,9 @@ export function createApp(options: ServerOptions): Hono<Env> {
     intervalMs: limits.geocoderIntervalMs,
     maxWaiting: limits.geocoderQueue,
     deadlineMs: limits.geocoderDeadlineMs,
+    cache: state.geocoderCache,
+    pace: state.geocoderPace,
+    backOff: state.geocoderBackOff,
   });
   const app = new Hono<Env>();
 

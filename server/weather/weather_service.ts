@@ -3,6 +3,7 @@ import type { AnswerStore } from "../answer_cache";
 import type { Clock } from "../clock";
 import { Flights, LeftError } from "../flights";
 import type { DailyBudget } from "../limits";
+import { type FlightMarker, soleFlights } from "../shared_state";
 import type { UpstreamLimits } from "../upstream";
 import { type SampleMaker, sampleHere } from "./sample_maker";
 import { forecastKey, type TimelineRequest } from "./timeline_request";
@@ -22,7 +23,12 @@ export interface WeatherServiceOptions {
   budget?: DailyBudget;
   /** Where sample documents are made; default on the calling thread. */
   sample?: SampleMaker;
+  /** Claims on fetching an answer, shared with other server processes; default this process alone. */
+  flights?: FlightMarker;
 }
+
+/** How often a process that waits for another's answer looks for it in the shared cache. */
+const LOOK_AGAIN_MS = 100;
 
 /**
  * The forecast path: the real service when a key is configured, else the sample provider. Every answer of 200 is
@@ -60,6 +66,26 @@ export class WeatherService {
   }
 
   private async fetchAndKeep(request: TimelineRequest, key: string, cancel: AbortSignal): Promise<Answer> {
+    const { cache, clock, limits } = this.options;
+    const marker = this.options.flights ?? soleFlights;
+    // Another process may be fetching the same answer: wait for it in the shared cache rather than ask again.
+    // If that process stops without keeping an answer, its claim goes away and this one fetches.
+    const giveUp = clock.now() + limits.timeoutMs;
+    let claimed = await marker.claim(key, limits.timeoutMs + 1000);
+    while (!claimed && clock.now() < giveUp && !cancel.aborted) {
+      await clock.sleep(LOOK_AGAIN_MS);
+      const kept = await cache.get(key);
+      if (kept) return { ...kept, note: "cached by another process" };
+      if (!(await marker.held(key))) claimed = await marker.claim(key, limits.timeoutMs + 1000);
+    }
+    try {
+      return await this.fetchHere(request, key, cancel);
+    } finally {
+      if (claimed) await marker.release(key);
+    }
+  }
+
+  private async fetchHere(request: TimelineRequest, key: string, cancel: AbortSignal): Promise<Answer> {
     const { apiKey, cache, cacheTtlMs, budget, clock } = this.options;
     let answer: Answer;
     if (!apiKey) {
