@@ -1,7 +1,7 @@
 // The production build as an operator runs it: the built tree with production dependencies only, started with
 // node (no tsx, no vite), in front of a fake geocoder on loopback.
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,7 +26,12 @@ beforeAll(async () => {
   }
   // The development install, linked file by file (fast, and pruning the copy leaves the original alone), then
   // pruned to the production dependencies, as an operator would after building: no registry is asked.
-  await promisify(execFile)("cp", ["-al", join(ROOT, "node_modules"), join(folder, "node_modules")]);
+  // (The folder itself, never a link to it: pruning through a link would prune the development install.)
+  const installed = realpathSync(join(ROOT, "node_modules"));
+  await promisify(execFile)("cp", ["-al", installed, join(folder, "node_modules")]).catch(() =>
+    // Another file system than the temporary folder's: a plain copy.
+    promisify(execFile)("cp", ["-a", installed, join(folder, "node_modules")]),
+  );
   await promisify(execFile)(
     "npm",
     ["prune", "--omit=dev", "--offline", "--ignore-scripts", "--no-audit", "--no-fund", "--loglevel=error"],
