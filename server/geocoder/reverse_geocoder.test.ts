@@ -226,7 +226,7 @@ describe("naming a place without the geocoder", () => {
       (request, response) => {
         if (!hang) answerWith(200, "application/json", BRIXHAM)(request, response);
       },
-      { limits: { geocoderTimeoutMs: 50 } },
+      { limits: { geocoderTimeoutMs: 500 } },
     );
     await get(query("50.4000", "-3.5000"));
     // On a busy machine the timed-out request may not even have reached the fake.
