@@ -173,7 +173,8 @@ describe("the week plan", () => {
       [-170, 120],
       [170, -120],
       [0, -320],
-      [-120, 320],
+      // Clear of the bottom edge, where the last save's "Place saved" snack bar may still lie over the map.
+      [-120, 200],
     ].entries()) {
       await savePlace(page, `Spot ${n + 1}`, dx!, dy!);
     }
