@@ -1,9 +1,10 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { WEATHER_PATH } from "../src/constants";
 import { consoleLines, newPhone, screenshot, serverAndBrowser } from "./harness";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
-const WEATHER_PATH = "**/VisualCrossingWebServices/rest/services/timeline/**";
+const WEATHER_ROUTE = `**${WEATHER_PATH}**`;
 const RATING_COLOURS: Record<string, string> = {
   "rgb(255, 110, 64)": "Poor",
   "rgb(255, 193, 7)": "Fair",
@@ -72,7 +73,7 @@ describe("the first start", () => {
     const context = await phone();
     const page = await context.newPage();
     await page.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false }));
-    await page.route(WEATHER_PATH, (route) => route.abort("internetdisconnected"));
+    await page.route(WEATHER_ROUTE, (route) => route.abort("internetdisconnected"));
     await page.goto(suite.server.url);
     await expect.poll(() => page.locator(".snackbar").textContent()).toContain("No internet connection");
     const dialog = page.locator("dialog[open]");
@@ -127,7 +128,7 @@ describe("the loading screen", () => {
     const page = await context.newPage();
     await page.clock.install({ time: new Date("2026-12-19T09:00:00Z") });
     const held: Array<() => Promise<void>> = [];
-    await page.route(WEATHER_PATH, (route) => {
+    await page.route(WEATHER_ROUTE, (route) => {
       if (held.length === 0) held.push(() => route.continue());
       else void route.continue();
     });
@@ -185,7 +186,7 @@ describe("screenshots", () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route(WEATHER_PATH, async (route) => {
+    await page.route(WEATHER_ROUTE, async (route) => {
       await gate;
       await route.continue();
     });

@@ -1,7 +1,8 @@
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 
-const TYPES: Record<string, string> = {
+/** Content types by file extension, for the app's files and the test pages served the same way. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".mjs": "text/javascript; charset=utf-8",
@@ -58,7 +59,7 @@ export async function serveStatic(root: string, request: Request): Promise<Respo
     const info = await stat(file);
     if (!info.isFile()) return undefined;
     const headers = new Headers({
-      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      "Content-Type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
       "Content-Length": String(info.size),
       "Cache-Control": cacheControl(path),
       "Last-Modified": info.mtime.toUTCString(),

@@ -1,3 +1,6 @@
+/** The weather service's Timeline API path, which the app calls on our server; the location and two dates follow. */
+export const WEATHER_PATH = "/VisualCrossingWebServices/rest/services/timeline/";
+
 /** Day number of the first day a forecast document covers, counted from the day it was requested for. */
 export const kMinDate = -7;
 

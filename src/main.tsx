@@ -11,11 +11,10 @@ import { render } from "preact";
 import { MyApp } from "./app";
 import type { AppServices } from "./app_context";
 import { startConfig } from "./config";
-import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "./models/adapters";
-import { LOCALES_BOX, SETTINGS_BOX, SETTINGS_KEY, WEATHER_BOX } from "./models/boxes";
+import { openAppStore } from "./models/app_store";
+import { SETTINGS_KEY, settingsBox as settingsBoxOf } from "./models/boxes";
 import { LocalePoint } from "./models/locale_point";
 import { Settings } from "./models/settings_model";
-import { StringWeatherData } from "./models/string_weather_data";
 import { fetchTable, initTranslations, startLanguage } from "./platform/i18n";
 import { browserHistory, Navigator } from "./platform/navigator";
 import { otherTabMessage } from "./platform/other_tab";
@@ -23,7 +22,6 @@ import { startPwa } from "./platform/pwa";
 import { appRoutes } from "./routes";
 import { StartupError } from "./screens/startup_error";
 import { ParsingWeather } from "./service/parser";
-import { BoxStore } from "./storage/box_store";
 import { openBrowserBackend } from "./storage/opfs";
 
 /**
@@ -36,15 +34,9 @@ export async function main(root: HTMLElement): Promise<void> {
   const table = fetchTable(startLanguage());
   // Awaited below; until then a failure must not count as unhandled.
   table.catch(() => {});
-  const store = new BoxStore(await openBrowserBackend({ channel: takeEarlyChannel(), lockedMessage: otherTabMessage }));
-  store.registerCodec(LocalePointAdapter);
-  store.registerCodec(StringWeatherDataAdapter);
-  store.registerCodec(SettingsAdapter);
-  const [, , settingsBox] = await Promise.all([
-    store.open(LOCALES_BOX, LocalePoint),
-    store.open(WEATHER_BOX, StringWeatherData),
-    store.open(SETTINGS_BOX, Settings),
-  ]);
+  const backend = await openBrowserBackend({ channel: takeEarlyChannel(), lockedMessage: otherTabMessage });
+  const store = await openAppStore(backend);
+  const settingsBox = settingsBoxOf(store);
   if (!settingsBox.get(SETTINGS_KEY)) {
     settingsBox.put(SETTINGS_KEY, new Settings()).catch((error: unknown) => console.error(error));
   }

@@ -1,9 +1,9 @@
 import { readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../src/models/adapters";
+import { appStore } from "../src/models/app_store";
 import { MemoryBackend } from "../src/storage/box_log";
-import { BoxStore } from "../src/storage/box_store";
+import type { BoxStore } from "../src/storage/box_store";
 import { encodeChanges, replayFrames } from "../src/storage/frame";
 import { boxFileNames, FrameLog } from "../src/storage/frame_log";
 import { type BoxKey, checkKey, compareKeys } from "../src/storage/keys";
@@ -190,12 +190,9 @@ function checkSameType(entries: ReadonlyMap<BoxKey, unknown>, record: BoxRecord,
   }
 }
 
+/** The app's record codecs: a store of the app's over no files at all. */
 function codecs(): BoxStore {
-  const store = new BoxStore(new MemoryBackend());
-  store.registerCodec(LocalePointAdapter);
-  store.registerCodec(StringWeatherDataAdapter);
-  store.registerCodec(SettingsAdapter);
-  return store;
+  return appStore(new MemoryBackend());
 }
 
 function isFolder(path: string): boolean {

@@ -1,8 +1,8 @@
-import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../../src/models/adapters";
+import { appStore } from "../../src/models/app_store";
 import { LocalePoint } from "../../src/models/locale_point";
 import { Settings, type SettingsFields } from "../../src/models/settings_model";
 import { StringWeatherData } from "../../src/models/string_weather_data";
-import { BoxStore } from "../../src/storage/box_store";
+import type { BoxStore } from "../../src/storage/box_store";
 import type { BoxKey } from "../../src/storage/keys";
 import { openBrowserBackend } from "../../src/storage/opfs";
 import { OpfsChannel } from "../../src/storage/opfs/opfs_folder";
@@ -21,7 +21,7 @@ function box(): RecordBox<LocalePoint> {
 }
 
 async function openStore(folder: string, syncWrites = true, channel?: OpfsChannel): Promise<BoxStore> {
-  const opened = new BoxStore(
+  return appStore(
     await openBrowserBackend({
       folder,
       syncWrites,
@@ -29,10 +29,6 @@ async function openStore(folder: string, syncWrites = true, channel?: OpfsChanne
       lockedMessage: async () => "Tidewise is already open in another tab.",
     }),
   );
-  opened.registerCodec(LocalePointAdapter);
-  opened.registerCodec(StringWeatherDataAdapter);
-  opened.registerCodec(SettingsAdapter);
-  return opened;
 }
 
 async function directory(folder: string): Promise<FileSystemDirectoryHandle> {

@@ -1,3 +1,4 @@
+import { formatUtcDate } from "../../src/service/utc_date";
 /**
  * Local time in an IANA time zone, daylight saving included, from the platform's own zone data
  * (Intl.DateTimeFormat): offsets, the first instant of a local day, and the clock time of an instant.
@@ -87,6 +88,4 @@ export function clockTextAt(epochMs: number, offsetMinutes: number): string {
 }
 
 /** "yyyy-MM-dd" of a date held as its UTC midnight. */
-export function dateText(dateUtcMs: number): string {
-  return new Date(dateUtcMs).toISOString().slice(0, 10);
-}
+export const dateText = (dateUtcMs: number): string => formatUtcDate(dateUtcMs);

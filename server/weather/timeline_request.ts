@@ -1,7 +1,7 @@
-import { SUPPORTED_LANGUAGES } from "../../src/constants";
+import { SUPPORTED_LANGUAGES, WEATHER_PATH } from "../../src/constants";
 
 /** The weather service's path prefix, which the app calls on our server. */
-export const TIMELINE_PREFIX = "/VisualCrossingWebServices/rest/services/timeline/";
+export const TIMELINE_PREFIX = WEATHER_PATH;
 
 export type TimelineInclude = "days" | "hours,current";
 

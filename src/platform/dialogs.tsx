@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { Navigator, Route } from "./navigator";
+import { SharedState, useSharedState } from "./shared_state";
 
 /** Renders the dialog's content; `close` ends it. */
 export type DialogContent = (close: () => void) => ComponentChildren;
@@ -15,9 +16,8 @@ interface Open {
   owner?: number;
 }
 
-let open: Open[] = [];
+const open = new SharedState<readonly Open[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
 let stack: Navigator | undefined;
 
 /** A dialog's place in the screen stack: drawn by the host, not by the navigator, and covering nothing. */
@@ -37,9 +37,9 @@ function takeBackStep(dialog: Open): void {
  */
 export function giveDialogsBackSteps(nav: Navigator): () => void {
   stack = nav;
-  for (const dialog of open) takeBackStep(dialog);
+  for (const dialog of open.get()) takeBackStep(dialog);
   const unsubscribe = nav.subscribe(() => {
-    for (const dialog of open) {
+    for (const dialog of open.get()) {
       const gone = (entry: number | undefined) => entry !== undefined && !nav.contains(entry);
       if (gone(dialog.entry) || gone(dialog.owner)) closeDialog(dialog.id);
     }
@@ -50,10 +50,6 @@ export function giveDialogsBackSteps(nav: Navigator): () => void {
   };
 }
 
-function changed(): void {
-  for (const listener of [...listeners]) listener();
-}
-
 /**
  * Shows a modal dialog and resolves when it is closed: by its own buttons, by Escape, or by a tap outside it.
  * The native modal `<dialog>` makes the rest of the page inert, so Tab cycles through the dialog's own controls,
@@ -62,25 +58,26 @@ function changed(): void {
 export function showDialog(content: DialogContent): Promise<void> {
   return new Promise((resolve) => {
     const dialog: Open = { id: nextId++, content, resolve };
-    open = [...open, dialog];
     takeBackStep(dialog);
-    changed();
+    open.set([...open.get(), dialog]);
   });
 }
 
 function closeDialog(id: number): void {
-  const dialog = open.find((d) => d.id === id);
+  const dialog = open.get().find((d) => d.id === id);
   if (!dialog) return;
-  open = open.filter((d) => d.id !== id);
   // Closed by its own buttons: its back step goes too. The stack moves first, so that the screen beneath is no
-  // longer inert when the dialog hands the focus back to it.
-  if (dialog.entry !== undefined && stack?.contains(dialog.entry)) stack.remove(dialog.entry);
-  changed();
+  // longer inert when the dialog hands the focus back to it; the entry is let go first, so that the stack's
+  // change does not close the dialog a second time.
+  const entry = dialog.entry;
+  dialog.entry = undefined;
+  if (entry !== undefined && stack?.contains(entry)) stack.remove(entry);
+  open.set(open.get().filter((d) => d.id !== id));
   dialog.resolve();
 }
 
 export function openDialogCount(): number {
-  return open.length;
+  return open.get().length;
 }
 
 const FOCUSABLE =
@@ -138,15 +135,8 @@ function ModalDialog({ dialog }: { dialog: Open }) {
 
 /** Where the dialogs are drawn: once, at the root; with `nav`, each dialog is a back step (see above). */
 export function DialogHost({ nav }: { nav?: Navigator }) {
-  const [dialogs, setDialogs] = useState(open);
+  const dialogs = useSharedState(open);
   useEffect(() => (nav ? giveDialogsBackSteps(nav) : undefined), [nav]);
-  useEffect(() => {
-    const listener = () => setDialogs(open);
-    listeners.add(listener);
-    // A change made before this host was mounted (by a screen's first effect) still shows.
-    listener();
-    return () => listeners.delete(listener);
-  }, []);
   return (
     <>
       {dialogs.map((dialog) => (

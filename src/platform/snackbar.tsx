@@ -1,10 +1,10 @@
-import { useEffect, useState } from "preact/hooks";
+import { SharedState, useSharedState } from "./shared_state";
 
 export interface SnackBar {
   text: string;
   /** A button that runs `onAction` and closes the bar. */
   action?: { label: string; onAction?: () => void };
-  /** How long the bar stays; the toolkit's default is 4 seconds. */
+  /** How long the bar stays: 4 seconds unless given, time to read one short line and reach its button. */
   durationMs?: number;
 }
 
@@ -12,35 +12,28 @@ interface Shown extends SnackBar {
   id: number;
 }
 
-let shown: Shown | null = null;
+const shown = new SharedState<Shown | null>(null);
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  for (const listener of [...listeners]) listener();
-}
 
 /** Shows one snack bar, replacing any that is shown. */
 export function showSnackBar(bar: SnackBar): void {
   clearTimeout(timer);
   const id = nextId++;
-  shown = { ...bar, id };
   timer = setTimeout(() => {
-    if (shown?.id === id) hideSnackBar();
+    if (shown.get()?.id === id) hideSnackBar();
   }, bar.durationMs ?? 4000);
-  changed();
+  shown.set({ ...bar, id });
 }
 
 export function hideSnackBar(): void {
   clearTimeout(timer);
-  if (!shown) return;
-  shown = null;
-  changed();
+  if (!shown.get()) return;
+  shown.set(null);
 }
 
 export function currentSnackBar(): SnackBar | null {
-  return shown;
+  return shown.get();
 }
 
 /**
@@ -48,14 +41,7 @@ export function currentSnackBar(): SnackBar | null {
  * so that screen readers, which watch a region for changes, read each new bar out.
  */
 export function SnackBarHost() {
-  const [bar, setBar] = useState(shown);
-  useEffect(() => {
-    const listener = () => setBar(shown);
-    listeners.add(listener);
-    // A change made before this host was mounted (by a screen's first effect) still shows.
-    listener();
-    return () => listeners.delete(listener);
-  }, []);
+  const bar = useSharedState(shown);
   return (
     <div class="snackbar-region" role="status" aria-live="polite">
       {bar && (

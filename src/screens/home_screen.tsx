@@ -36,8 +36,9 @@ export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day
 }
 
 /**
- * The main screen: the forecast of one place. A phone app would ask for the store's review prompt when this
- * screen goes; the web has no such prompt, so only the drawer's "Rate the app" panel leads to the review page.
+ * The main screen: the forecast of one place. Leaving it asks for no review: a web page has no prompt of its own
+ * for that, and one of ours would stand between the user and the next screen. The drawer's "Rate the app" panel
+ * leads to the review page.
  */
 export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint; day?: number }) {
   const t = useT();

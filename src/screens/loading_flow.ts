@@ -1,6 +1,7 @@
 import { kMinDate } from "../constants";
 import type { LocalePoint } from "../models/locale_point";
 import { StringWeatherData } from "../models/string_weather_data";
+import { formatUtcDate, roundHalfAway } from "../service/utc_date";
 import type { RecordBox } from "../storage/record_box";
 
 /** Cache entries live an hour. */
@@ -43,16 +44,10 @@ export interface LoadingDeps {
 
 /** The date `n` days after the current UTC date, as yyyy-MM-dd. */
 export function getDate(n: number, now: Date): string {
-  const day = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + n));
-  return day.toISOString().slice(0, 10);
+  return formatUtcDate(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + n));
 }
 
-/** Rounds halves away from zero, so -55.75 and 55.75 round to -558 and 558 tenths alike. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/** Places within about 0.1 degree share a cache entry. */
+/** Places within about 0.1 degree share a cache entry (-55.75 and 55.75 round to -558 and 558 tenths alike). */
 export function sameCachePlace(a: { latitude: number; longitude: number }, b: typeof a): boolean {
   return (
     roundHalfAway(a.latitude * 10) === roundHalfAway(b.latitude * 10) &&

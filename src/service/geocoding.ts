@@ -1,6 +1,7 @@
 import { localesBox } from "../models/boxes";
 import { LocalePoint } from "../models/locale_point";
 import type { BoxStore } from "../storage/box_store";
+import { roundHalfAway } from "./utc_date";
 
 /** One GET with request headers: resolves with any status, rejects on a transport failure. */
 export type TextGet = (url: string, headers: Record<string, string>) => Promise<{ status: number; body: string }>;
@@ -22,9 +23,6 @@ export interface GeocodingDeps {
   /** Lookup in the current translation table, read at each call so that a language change applies at once. */
   t: (key: string) => string;
 }
-
-/** Rounds halves away from zero, unlike Math.round, which rounds -12.5 up to -12. */
-const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
 /** Positions match when they agree at 0.01 degree: about a kilometre. */
 export function samePlace(aLat: number, aLon: number, bLat: number, bLon: number): boolean {

@@ -1,9 +1,9 @@
 import { isLosslessNumber, parse, stringify } from "lossless-json";
+import { WEATHER_PATH } from "../constants";
 import { bytesToChars, toByteText } from "./byte_text";
 import { declaredCharset, type HttpAnswer, type HttpGet } from "./http";
+import { formatUtcDate } from "./utc_date";
 
-/** The Timeline API path; the location and the two dates follow it. */
-export const WEATHER_PATH = "/VisualCrossingWebServices/rest/services/timeline/";
 /** What `getWeatherData` returns when the service could not be reached or refused a request. */
 export const WEATHER_FAILED = "400";
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -110,13 +110,6 @@ export class WeatherData {
   }
 }
 
-/** "yyyy-MM-dd" of the instant's UTC calendar date. */
-export function formatUtcDate(instant: Date): string {
-  const month = String(instant.getUTCMonth() + 1).padStart(2, "0");
-  const day = String(instant.getUTCDate()).padStart(2, "0");
-  return `${String(instant.getUTCFullYear()).padStart(4, "0")}-${month}-${day}`;
-}
-
 /**
  * The shortest decimal text that reads back as the same number, in plain notation (the service reads no
  * exponents); an integral value keeps one decimal place: 51.5 → "51.5", 52 → "52.0", 1e-7 → "0.0000001".
@@ -176,7 +169,8 @@ function isJsonObject(value: unknown): value is JsonObject {
 function readAnswer(answer: HttpAnswer, which: string): JsonObject & { days: JsonObject[] } {
   let value: unknown;
   try {
-    // A repeated member keeps its last value, as the platform's JSON reader does.
+    // A repeated member keeps its last value, as JSON.parse does (ECMA-262, InternalizeJSONProperty writes each
+    // member in turn), so the merged document holds what any standard reader would take from the answer.
     value = parse(bodyText(answer), null, { onDuplicateKey: ({ newValue }) => newValue });
   } catch (error) {
     throw new ForecastFormatError(`The ${which} forecast answer is not JSON: ${String(error)}`, { cause: error });

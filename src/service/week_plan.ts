@@ -1,5 +1,6 @@
 import type { ParsingWeather } from "./parser";
 import { type RatingClass, ratingClass } from "./rating";
+import { formatUtcDate } from "./utc_date";
 
 /**
  * The week across places: for each place the bite ratings of days 0 to 7, from the forecasts kept in the cache.
@@ -120,7 +121,7 @@ export function rateDays(holder: ParsingWeather, text: string, now: Date): Rated
   } catch {
     return [];
   }
-  const today = new Date(now.getTime() + holder.getTzoffset() * MIN_MS).toISOString().slice(0, 10);
+  const today = formatUtcDate(now.getTime() + holder.getTzoffset() * MIN_MS);
   const rated: RatedDay[] = [];
   // The document's own days that have three days before them, from its day -4 to its day 10.
   for (let own = -4; own <= 10; own++) {

@@ -6,17 +6,13 @@ import { MyApp } from "../app";
 import type { AppServices } from "../app_context";
 import { DEFAULT_CONFIG } from "../config";
 import type { LanguageCode } from "../constants";
-import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../models/adapters";
-import { LOCALES_BOX, localesBox, SETTINGS_BOX, settingsBox, WEATHER_BOX } from "../models/boxes";
-import { LocalePoint } from "../models/locale_point";
-import { Settings } from "../models/settings_model";
-import { StringWeatherData } from "../models/string_weather_data";
+import { openAppStore } from "../models/app_store";
+import { localesBox, settingsBox } from "../models/boxes";
 import { addTable, currentLanguage, hasTable, initTranslations, setLanguage, type TableLoader } from "../platform/i18n";
 import { Navigator, type Route } from "../platform/navigator";
 import { appRoutes } from "../routes";
 import { ParsingWeather } from "../service/parser";
 import { MemoryBackend } from "../storage/box_log";
-import { BoxStore } from "../storage/box_store";
 import { FakeHistory } from "./fake_history";
 import { stubRoute, stubRoutes } from "./stub_routes";
 
@@ -39,13 +35,7 @@ export async function startApp(options: { language?: LanguageCode; stack?: strin
   await ensureTranslations();
   const language = options.language ?? "en";
   if (currentLanguage() !== language) await setLanguage(language, tablesFromAssets);
-  const store = new BoxStore(new MemoryBackend());
-  store.registerCodec(LocalePointAdapter);
-  store.registerCodec(StringWeatherDataAdapter);
-  store.registerCodec(SettingsAdapter);
-  await store.open(LOCALES_BOX, LocalePoint);
-  await store.open(WEATHER_BOX, StringWeatherData);
-  await store.open(SETTINGS_BOX, Settings);
+  const store = await openAppStore(new MemoryBackend());
   const history = new FakeHistory();
   const nav = new Navigator(history);
   const services: AppServices = {

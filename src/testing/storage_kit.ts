@@ -1,7 +1,6 @@
-import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../models/adapters";
+import { appStore } from "../models/app_store";
 import { LocalePoint } from "../models/locale_point";
-import type { BoxBackend, CodecRegistry } from "../storage/box_log";
-import { BoxStore } from "../storage/box_store";
+import type { CodecRegistry } from "../storage/box_log";
 import { ByteWriter } from "../storage/bytes";
 import { crc32 } from "../storage/crc32";
 import { writeFrame } from "../storage/frame";
@@ -10,13 +9,7 @@ import type { RecordBox } from "../storage/record_box";
 
 /** Helpers shared by the storage tests: a store with the app's codecs, and frames built by hand. */
 
-export function appStore(backend: BoxBackend): BoxStore {
-  const store = new BoxStore(backend);
-  store.registerCodec(LocalePointAdapter);
-  store.registerCodec(StringWeatherDataAdapter);
-  store.registerCodec(SettingsAdapter);
-  return store;
-}
+export { appStore };
 
 export const appCodecs: CodecRegistry = appStore({ openLog: () => Promise.reject(new Error("unused")) });
 

@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { createApp } from "../../server/app";
 import { FakeClock } from "../../server/testing/fake_upstream";
+import { WEATHER_PATH } from "../../src/constants";
 
 /** The part of autocannon's result read here. */
 interface LoadResult {
@@ -54,7 +55,7 @@ const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 /** The app's two forecast requests for a place, on the day of `now`. */
 function forecastPaths(latitude: number, longitude: number, now: number): [string, string] {
   const query = (include: string) => `?unitGroup=metric&include=${include}&key=&contentType=json&lang=en`;
-  const base = `/VisualCrossingWebServices/rest/services/timeline/${latitude},${longitude}`;
+  const base = `${WEATHER_PATH}${latitude},${longitude}`;
   return [
     `${base}/${dayText(now - 7 * DAY_MS)}/${dayText(now + 10 * DAY_MS)}${query("days")}`,
     `${base}/${dayText(now - DAY_MS / 2)}/${dayText(now + 10 * DAY_MS)}${query("hours,current")}`,

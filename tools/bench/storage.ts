@@ -22,10 +22,11 @@ import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/harness";
 import { buildStoragePage } from "../../e2e/storage_page/build";
 import type { StoragePage } from "../../e2e/storage_page/page";
-import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../../src/models/adapters";
+import { CONTENT_TYPES } from "../../server/static_files";
+import { appStore as appStoreOver } from "../../src/models/app_store";
 import { LocalePoint } from "../../src/models/locale_point";
 import { StringWeatherData } from "../../src/models/string_weather_data";
-import { BoxStore } from "../../src/storage/box_store";
+import type { BoxStore } from "../../src/storage/box_store";
 import { ByteWriter } from "../../src/storage/bytes";
 import { crc32 } from "../../src/storage/crc32";
 import { writeFrame } from "../../src/storage/frame";
@@ -33,11 +34,7 @@ import { nodeBackend } from "../../src/storage/node";
 import type { BoxRecord } from "../../src/storage/record";
 
 function appStore(folder: string, syncWrites: boolean): BoxStore {
-  const store = new BoxStore(nodeBackend(folder, { syncWrites, log: () => {} }));
-  store.registerCodec(LocalePointAdapter);
-  store.registerCodec(StringWeatherDataAdapter);
-  store.registerCodec(SettingsAdapter);
-  return store;
+  return appStoreOver(nodeBackend(folder, { syncWrites, log: () => {} }));
 }
 
 const codecs = appStore(tmpdir(), false);
@@ -254,7 +251,6 @@ async function putFigures(folder: string, label: string, syncWrites: boolean, co
 
 /** The storage test page alone, on a loopback port. */
 async function servePage(dir: string) {
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".map": "application/json" };
   const server = createServer((request, response) => {
     const path = join(dir, (request.url ?? "/").split("?")[0]!.replace(/^\/storage-test\//, "/"));
     let body: Buffer;
@@ -264,7 +260,7 @@ async function servePage(dir: string) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { "Content-Type": types[extname(path)] ?? "application/octet-stream" }).end(body);
+    response.writeHead(200, { "Content-Type": CONTENT_TYPES[extname(path)] ?? "application/octet-stream" }).end(body);
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };

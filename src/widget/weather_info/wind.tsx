@@ -8,10 +8,10 @@ export function Wind({ day }: { day: number }) {
   const t = useT();
   const weather = useWeather();
   const settings = currentSettings(weather.settingsBox);
-  // The arrow points down (to S) for a direction of 0 and turns clockwise by the direction, in radians
-  // with the seven-digit pi the forecast screens have always used.
+  // The arrow points down (to S) for a direction of 0 and turns clockwise by the direction, in radians. Pi to
+  // seven decimals is precise enough: the turn is off Math.PI's by less than a millionth of a degree.
   const direction = numberOf(weather.getParameterName("winddir", day)) ?? 0;
-  // biome-ignore lint/suspicious/noApproximativeNumericConstant: the turn is defined with this value of pi
+  // biome-ignore lint/suspicious/noApproximativeNumericConstant: seven decimals of pi are precise enough for the arrow
   const turn = (direction * 3.1415927) / 180;
   return (
     <div class="wind">
