@@ -6,10 +6,8 @@ import type { ComponentChildren } from "preact";
 import { render } from "preact";
 import en from "../../assets/translations/en.json";
 import { AppContext, type AppServices } from "../app_context";
-import { DEFAULT_CONFIG } from "../config";
 import { currentSettings } from "../models/boxes";
 import { initTranslations } from "../platform/i18n";
-import { type HistoryPort, Navigator } from "../platform/navigator";
 import type { ParsingWeather } from "../service/parser";
 import { ChartHours } from "../widget/charts/chart_hours";
 import { cloudLayout } from "../widget/charts/cloud_layout";
@@ -22,18 +20,10 @@ import { windLayout } from "../widget/charts/wind_layout";
 import { SliderCharts } from "../widget/slider_charts";
 import { TEST_NOW } from "./chart_document";
 import { testHolder } from "./chart_holder";
-import { stubRoutes } from "./stub_routes";
+import { holderServices } from "./stub_routes";
 
 const TABS = [0, 1, 2, 3, 4, 5, 6, 7];
 const WIDTH = 390;
-
-const noHistory: HistoryPort = {
-  currentDepth: () => null,
-  push: () => {},
-  replace: () => {},
-  go: () => {},
-  onTraverse: () => {},
-};
 
 /** The day pages side by side, the first in view, as the tabs' pager holds them. */
 function DayPager({ children }: { children: (day: number) => ComponentChildren }) {
@@ -142,7 +132,7 @@ async function setUp(): Promise<AppServices> {
   console.log = () => {}; // the hourly chart's console line is not what is measured
   await initTranslations(async () => en, "en");
   const app = await testHolder();
-  return { ...app, nav: new Navigator(noHistory), config: DEFAULT_CONFIG, routes: stubRoutes };
+  return holderServices(app);
 }
 
 const ready = setUp();

@@ -1,6 +1,8 @@
-import type { AppRoutes, OpenOptions } from "../app_context";
+import type { AppRoutes, AppServices, OpenOptions } from "../app_context";
+import { DEFAULT_CONFIG } from "../config";
 import { LocalePoint } from "../models/locale_point";
-import type { Route } from "../platform/navigator";
+import { Navigator, type Route } from "../platform/navigator";
+import { FakeHistory } from "./fake_history";
 
 /** What a stub was opened with: `routeProps` reads it back. */
 interface StubProps {
@@ -34,3 +36,8 @@ export const stubRoutes: AppRoutes = {
   drawer: () => stubRoute("drawer"),
   week: () => stubRoute("week"),
 };
+
+/** The services around a forecast holder, for a component test or bench: stub routes, a fake history. */
+export function holderServices(app: Pick<AppServices, "store" | "weather">): AppServices {
+  return { ...app, nav: new Navigator(new FakeHistory()), config: DEFAULT_CONFIG, routes: stubRoutes };
+}

@@ -4,20 +4,10 @@ import { join } from "node:path";
 import { cleanup, fireEvent, render, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppContext } from "../app_context";
-import { DEFAULT_CONFIG } from "../config";
 import { initTranslations } from "../platform/i18n";
-import { type HistoryPort, Navigator } from "../platform/navigator";
 import { testHolder } from "../testing/chart_holder";
-import { stubRoutes } from "../testing/stub_routes";
+import { holderServices } from "../testing/stub_routes";
 import { TabsBar } from "./tabs";
-
-const history: HistoryPort = {
-  currentDepth: () => null,
-  push: () => {},
-  replace: () => {},
-  go: () => {},
-  onTraverse: () => {},
-};
 
 /** Which of the eight day pages hold their panels. */
 const builtPages = () =>
@@ -41,7 +31,7 @@ describe("the day pages", () => {
   async function showTabs() {
     const app = await testHolder();
     render(
-      <AppContext.Provider value={{ ...app, nav: new Navigator(history), config: DEFAULT_CONFIG, routes: stubRoutes }}>
+      <AppContext.Provider value={holderServices(app)}>
         <TabsBar />
       </AppContext.Provider>,
     );

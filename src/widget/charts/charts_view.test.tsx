@@ -5,30 +5,20 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/pr
 import type { VNode } from "preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppContext } from "../../app_context";
-import { DEFAULT_CONFIG } from "../../config";
 import { SETTINGS_KEY, settingsBox } from "../../models/boxes";
 import { Settings } from "../../models/settings_model";
 import { initTranslations } from "../../platform/i18n";
-import { type HistoryPort, Navigator } from "../../platform/navigator";
 import type { ParsingWeather } from "../../service/parser";
 import type { BoxStore } from "../../storage/box_store";
 import { TEST_NOW, testDocumentText } from "../../testing/chart_document";
 import { testHolder } from "../../testing/chart_holder";
-import { stubRoutes } from "../../testing/stub_routes";
+import { holderServices } from "../../testing/stub_routes";
 import { SliderCharts } from "../slider_charts";
 import { ChartHours } from "./chart_hours";
 import { PrecipChart, TempChart, VindChart } from "./daily_charts";
 
-const history: HistoryPort = {
-  currentDepth: () => null,
-  push: () => {},
-  replace: () => {},
-  go: () => {},
-  onTraverse: () => {},
-};
-
 function show(ui: VNode, app: { store: BoxStore; weather: ParsingWeather }) {
-  const services = { ...app, nav: new Navigator(history), config: DEFAULT_CONFIG, routes: stubRoutes };
+  const services = holderServices(app);
   return render(<AppContext.Provider value={services}>{ui}</AppContext.Provider>);
 }
 

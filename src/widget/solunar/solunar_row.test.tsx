@@ -4,22 +4,18 @@ import { join } from "node:path";
 import { cleanup, render, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppContext } from "../../app_context";
-import { DEFAULT_CONFIG } from "../../config";
 import { initTranslations } from "../../platform/i18n";
-import { type HistoryPort, Navigator } from "../../platform/navigator";
 import { clockText } from "../../service/day_minutes";
 import type { ParsingWeather } from "../../service/parser";
 import { solunarDay } from "../../service/solunar";
 import type { BoxStore } from "../../storage/box_store";
 import { testHolder } from "../../testing/chart_holder";
-import { stubRoutes } from "../../testing/stub_routes";
+import { holderServices } from "../../testing/stub_routes";
 import { SolunarRow } from "./solunar_row";
 import { solunarInput } from "./use_solunar";
 
-const history: HistoryPort = { currentDepth: () => null, push() {}, replace() {}, go() {}, onTraverse() {} };
-
 function show(day: number, app: { store: BoxStore; weather: ParsingWeather }) {
-  const services = { ...app, nav: new Navigator(history), config: DEFAULT_CONFIG, routes: stubRoutes };
+  const services = holderServices(app);
   return render(
     <AppContext.Provider value={services}>
       <SolunarRow day={day} />

@@ -4,20 +4,10 @@ import { join } from "node:path";
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppContext } from "../../app_context";
-import { DEFAULT_CONFIG } from "../../config";
 import { initTranslations } from "../../platform/i18n";
-import { type HistoryPort, Navigator } from "../../platform/navigator";
 import { testHolder } from "../../testing/chart_holder";
-import { stubRoutes } from "../../testing/stub_routes";
+import { holderServices } from "../../testing/stub_routes";
 import { SunSetRise } from "./sun_set_rise";
-
-const history: HistoryPort = {
-  currentDepth: () => null,
-  push: () => {},
-  replace: () => {},
-  go: () => {},
-  onTraverse: () => {},
-};
 
 beforeAll(async () => {
   await initTranslations(async () => JSON.parse(readFileSync(join("assets", "translations", "en.json"), "utf8")), "en");
@@ -36,7 +26,7 @@ async function sunOf(sunrise: unknown, sunset: unknown): Promise<string[][]> {
     },
   });
   const { container } = render(
-    <AppContext.Provider value={{ ...app, nav: new Navigator(history), config: DEFAULT_CONFIG, routes: stubRoutes }}>
+    <AppContext.Provider value={holderServices(app)}>
       <SunSetRise day={0} />
     </AppContext.Provider>,
   );
