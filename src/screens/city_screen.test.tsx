@@ -77,7 +77,8 @@ describe("the map picker", () => {
     await tap(53.5, -9.1);
     expect(bar()).toEqual(["VIEW", "SAVE"]);
     expect(fakeMap.marker).toEqual([53.5, -9.1]);
-    expect(point).toMatchObject({ title: "Corrib", latitude: 53.5, longitude: -9.1 });
+    // The picked point is the screen's own: the record it was opened with stays as it was.
+    expect(point).toMatchObject({ title: "Corrib", latitude: 53.4, longitude: -9.3 });
   });
 
   it("closes on View for a stored place, and shows the list in its place on My places", async () => {
@@ -101,9 +102,9 @@ describe("the map picker", () => {
     fireEvent.click(screen.getByText("VIEW"));
     await waitFor(() => expect(app.names()).toEqual(after));
     expect(geocoderFake.asked).toEqual([[53.4, -9.3]]);
-    expect(routeProps<{ localePoint: LocalePoint }>(app.nav.top?.route).localePoint).toBe(point);
-    expect(point.title).toBe("Lough Corrib, Galway");
-    expect(point.isInBox).toBe(false);
+    const opened = routeProps<{ localePoint: LocalePoint }>(app.nav.top?.route).localePoint;
+    expect(opened).toMatchObject({ title: "Lough Corrib, Galway", latitude: 53.4, longitude: -9.3 });
+    expect(opened.isInBox).toBe(false);
   });
 
   it("proposes the found name in the naming panel, which a tap on the map hides", async () => {
@@ -135,8 +136,16 @@ describe("moving to the device position", () => {
     await waitFor(() => expect(positionFake.queries).toBe(1));
     await waitFor(() => expect(fakeMap.camera).toEqual([[53.27, -9.05, 11]]));
     expect(spinner()).toBeNull();
-    expect(point).toMatchObject({ title: "kept", latitude: 53.27, longitude: -9.05 });
+    expect(fakeMap.marker).toEqual([53.27, -9.05]);
     expect(bar()).toEqual(["VIEW", "SAVE"]);
+    // "View" names the device position and shows its forecast.
+    fireEvent.click(screen.getByText("VIEW"));
+    await waitFor(() => expect(app.names()).toEqual(["loading"]));
+    expect(routeProps<{ localePoint: LocalePoint }>(app.nav.top?.route).localePoint).toMatchObject({
+      title: "Lough Corrib, Galway",
+      latitude: 53.27,
+      longitude: -9.05,
+    });
   });
 
   it("shows the error dialog once for a place whose position cannot be read, and leaves the map as it was", async () => {

@@ -1,11 +1,12 @@
 import "./places.css";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useReducer, useRef } from "preact/hooks";
 import { useApp } from "../app_context";
-import type { LocalePoint } from "../models/locale_point";
+import { LocalePoint } from "../models/locale_point";
 import { webGeocoding } from "../platform/geocoder";
 import { currentLanguage, t as translate, useT } from "../platform/i18n";
 import { Icon, IconButton, type IconName } from "../platform/icons";
 import type { Navigator } from "../platform/navigator";
+import { useEntryId } from "../platform/navigator_view";
 import { hideSnackBar } from "../platform/snackbar";
 import { TitleBar } from "../platform/title_bar";
 import { readDevicePosition } from "../widget/device_position";
@@ -38,58 +39,76 @@ function BarButton({ icon, text, onClick }: { icon: IconName; text: string; onCl
   );
 }
 
-/**
- * The map picker: shows `localePoint` (a record made for this screen, never a stored one) and lets the user pick
- * another point by a tap or by moving to the device position, then look at its forecast or name and save it.
- */
-export function CityScreen({
-  localePoint,
-  saveMode: openedInSaveMode,
-}: {
-  localePoint: LocalePoint;
+/** What the map picker shows: the picked point, what it offers, and what it is waiting for. */
+interface Picker {
+  latitude: number;
+  longitude: number;
+  /** The place's name: the one it was opened with, then the one found for the picked point. */
+  title: string;
+  /** Offers saving the point (a point picked here, or one not among the saved places) rather than the list. */
   saveMode: boolean;
-}) {
+  /** The record the naming panel names and saves, while the panel is shown; made anew each time it opens. */
+  naming: LocalePoint | null;
+  /** A read of the device position is under way. */
+  locating: boolean;
+}
+
+type PickerEvent =
+  | { type: "picked"; latitude: number; longitude: number }
+  | { type: "locating" }
+  | { type: "located"; found: boolean; latitude: number; longitude: number }
+  | { type: "named"; title: string; naming: boolean };
+
+function picker(state: Picker, event: PickerEvent): Picker {
+  switch (event.type) {
+    case "picked":
+      return { ...state, latitude: event.latitude, longitude: event.longitude, saveMode: true, naming: null };
+    case "locating":
+      return { ...state, locating: true };
+    case "located":
+      if (!event.found) return { ...state, locating: false };
+      return { ...picker(state, { ...event, type: "picked" }), locating: false };
+    case "named": {
+      const { latitude, longitude } = state;
+      const naming = event.naming ? new LocalePoint({ title: event.title, latitude, longitude }) : null;
+      return { ...state, title: event.title, naming };
+    }
+  }
+}
+
+/**
+ * The map picker: opens on `localePoint` and lets the user pick another point by a tap or by moving to the device
+ * position, then look at its forecast or name and save it. The picked point is the screen's own state; what it
+ * hands on (to a loading screen, to the naming panel) is a record made from it.
+ */
+export function CityScreen({ localePoint, saveMode }: { localePoint: LocalePoint; saveMode: boolean }) {
   const t = useT();
   const app = useApp();
   const { nav, routes } = app;
-  const [saveMode, setSaveMode] = useState(openedInSaveMode);
-  const [showForm, setShowForm] = useState(false);
-  const [loadMyLocale, setLoadMyLocale] = useState(() => !localePoint.hasCoordinates);
-  // A fresh naming panel each time it is shown, proposing the place's title of that moment.
-  const [formCount, setFormCount] = useState(0);
-  const [, redraw] = useState(0);
+  const entryId = useEntryId();
+  const [state, dispatch] = useReducer(picker, localePoint, (point) => ({
+    latitude: point.latitude,
+    longitude: point.longitude,
+    title: point.title,
+    saveMode,
+    naming: null,
+    locating: !point.hasCoordinates,
+  }));
   const map = useRef<CityMap | null>(null);
   // A move to the device position that came before the map was ready: made as soon as it is.
   const pendingMove = useRef(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  const _selectLocale = (latitude: number, longitude: number) => {
-    setSaveMode(true);
-    setShowForm(false);
-    localePoint.latitude = latitude;
-    localePoint.longitude = longitude;
-    redraw((n) => n + 1);
-  };
+  // An answer that comes after the screen has gone (a position, a name) changes nothing.
+  const shown = () => nav.contains(entryId);
 
   const _goMyLocale = async () => {
-    setLoadMyLocale(true);
+    dispatch({ type: "locating" });
     const position = await readDevicePosition();
-    if (!alive.current) return;
-    setLoadMyLocale(false);
+    if (!shown()) return;
+    dispatch({ type: "located", ...position });
     if (!position.found) {
       void _showMyDialog(translate("textError2"));
       return;
     }
-    localePoint.latitude = position.latitude;
-    localePoint.longitude = position.longitude;
-    setSaveMode(true);
-    setShowForm(false);
     if (map.current) map.current.moveCamera(position.latitude, position.longitude, MY_LOCALE_ZOOM);
     else pendingMove.current = true;
   };
@@ -100,30 +119,31 @@ export function CityScreen({
     if (!localePoint.hasCoordinates) void _goMyLocale();
   }, []);
 
-  const nameThePoint = async (): Promise<boolean> => {
-    const name = await webGeocoding(app).getPlaceAdress(localePoint.latitude, localePoint.longitude);
-    if (!alive.current) return false;
-    localePoint.title = name;
-    return true;
+  /** The name of the point picked now, or null when the screen has gone meanwhile. */
+  const nameThePoint = async (): Promise<string | null> => {
+    const name = await webGeocoding(app).getPlaceAdress(state.latitude, state.longitude);
+    return shown() ? name : null;
   };
 
   const look = async () => {
-    if (!saveMode) {
+    if (!state.saveMode) {
       nav.pop();
       return;
     }
-    if (await nameThePoint()) nav.popThenPush(stepsThroughScreenBeneath(nav), routes.loading(localePoint));
+    const { latitude, longitude } = state;
+    const title = await nameThePoint();
+    if (title === null) return;
+    dispatch({ type: "named", title, naming: false });
+    nav.popThenPush(stepsThroughScreenBeneath(nav), routes.loading(new LocalePoint({ title, latitude, longitude })));
   };
 
   const saveOrList = async () => {
-    if (!saveMode) {
+    if (!state.saveMode) {
       nav.replace(routes.list());
       return;
     }
-    if (await nameThePoint()) {
-      setFormCount((n) => n + 1);
-      setShowForm(true);
-    }
+    const title = await nameThePoint();
+    if (title !== null) dispatch({ type: "named", title, naming: true });
   };
 
   return (
@@ -133,7 +153,7 @@ export function CityScreen({
         leading={<IconButton icon="arrowBack" class="back-button" label={t("textBack")} onClick={() => nav.pop()} />}
         actions={
           <>
-            {loadMyLocale ? (
+            {state.locating ? (
               <span class="city-spinner">
                 <DotsSpinner size={50} label={t("textMyPosition")} />
               </span>
@@ -152,26 +172,26 @@ export function CityScreen({
         }
       />
       <MapView
-        latitude={localePoint.latitude}
-        longitude={localePoint.longitude}
+        latitude={state.latitude}
+        longitude={state.longitude}
         config={app.config}
-        onTap={_selectLocale}
+        onTap={(latitude, longitude) => dispatch({ type: "picked", latitude, longitude })}
         onReady={(ready) => {
           map.current = ready;
           if (!pendingMove.current) return;
           pendingMove.current = false;
-          ready.moveCamera(localePoint.latitude, localePoint.longitude, MY_LOCALE_ZOOM);
+          ready.moveCamera(state.latitude, state.longitude, MY_LOCALE_ZOOM);
         }}
       />
       <div class="city-bar">
-        {showForm ? (
-          <div class="city-form" key={formCount}>
-            <SaveLocale localePoint={localePoint} />
+        {state.naming ? (
+          <div class="city-form">
+            <SaveLocale localePoint={state.naming} />
           </div>
         ) : (
           <div class="city-buttons">
             <BarButton icon="visibility" text={t("Look")} onClick={() => void look()} />
-            {saveMode ? (
+            {state.saveMode ? (
               <BarButton icon="playlistAdd" text={t("save")} onClick={() => void saveOrList()} />
             ) : (
               <BarButton icon="list" text={t("mylocation")} onClick={() => void saveOrList()} />
