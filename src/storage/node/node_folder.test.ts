@@ -116,5 +116,7 @@ describe("the Node backend", () => {
       expect(existsSync(join(folder, "locales_v2.lock"))).toBe(false);
       expect(lines.length, `round ${round}`).toBeGreaterThan(0);
     }
-  }, 60_000);
+    // Fifteen child processes, each started through tsx: on a machine busy with other suites a start takes
+    // seconds. The limit only keeps a hung child from holding the run.
+  }, 300_000);
 });
