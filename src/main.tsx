@@ -22,6 +22,7 @@ import { StartupError } from "./screens/startup_error";
 import { ParsingWeather } from "./service/parser";
 import { BoxStore } from "./storage/box_store";
 import { openBrowserBackend } from "./storage/opfs";
+import { startPlace } from "./widget/place_link";
 
 /** Start-up: the store and its three boxes, default settings, translations, the shared holder, the root. */
 export async function main(root: HTMLElement): Promise<void> {
@@ -29,7 +30,7 @@ export async function main(root: HTMLElement): Promise<void> {
   store.registerCodec(LocalePointAdapter);
   store.registerCodec(StringWeatherDataAdapter);
   store.registerCodec(SettingsAdapter);
-  await store.open(LOCALES_BOX, LocalePoint);
+  const localesBox = await store.open(LOCALES_BOX, LocalePoint);
   await store.open(WEATHER_BOX, StringWeatherData);
   const settingsBox = await store.open(SETTINGS_BOX, Settings);
   if (!settingsBox.get(SETTINGS_KEY)) {
@@ -40,7 +41,8 @@ export async function main(root: HTMLElement): Promise<void> {
   const nav = new Navigator(browserHistory());
   const services: AppServices = { store, weather: new ParsingWeather(settingsBox), nav, config };
   setServices(services);
-  nav.push(loadingRoute(new LocalePoint()));
+  // The device position, or the place of a shared link the app was opened with.
+  nav.push(loadingRoute(startPlace(localesBox)));
   render(<MyApp services={services} />, root);
   startPwa(nav);
 }

@@ -122,6 +122,4 @@ export const PLACES_FILE_KEYS = [
 ] as const;
 
 export type TranslationKey =
-  | (typeof TRANSLATION_KEYS)[number]
-  | (typeof WEB_KEYS)[number]
-  | (typeof PLACES_FILE_KEYS)[number];
+  (typeof TRANSLATION_KEYS)[number] | (typeof WEB_KEYS)[number] | (typeof PLACES_FILE_KEYS)[number];

@@ -7,6 +7,7 @@ import type { Route } from "../platform/navigator";
 import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
 import { drawerRoute } from "../widget/drawer";
+import { SaveLinkedPlace } from "../widget/place_link";
 import { ShowLocaleName } from "../widget/show_locale_name";
 import { SliderCharts } from "../widget/slider_charts";
 import { TabsBar } from "../widget/tabs";
@@ -20,6 +21,7 @@ export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
     <main class="tab-day">
       <div class="gap-15" />
       <ShowLocaleName localePoint={localePoint} />
+      <SaveLinkedPlace localePoint={localePoint} />
       <div class="gap-15" />
       <TabsBar />
       <div class="gap-15" />

@@ -6,6 +6,7 @@ import { IconButton } from "../platform/icons";
 import { hideSnackBar } from "../platform/snackbar";
 import { cityRoute } from "../screens/city_screen";
 import { listRoute } from "../screens/list_locales";
+import { sharePlace } from "./place_link";
 
 /** The name of the place shown, leading to the map picker and to the saved places. */
 export function ShowLocaleName({ localePoint }: { localePoint: LocalePoint }) {
@@ -25,6 +26,7 @@ export function ShowLocaleName({ localePoint }: { localePoint: LocalePoint }) {
         <span class="locale-name-caption">{t("textLocality")}:</span>
         <span class="locale-name-title">{title}</span>
       </button>
+      <IconButton icon="share" label={t("textShare")} onClick={() => void sharePlace(localePoint)} />
       <IconButton icon="map" label={t("textShowOnMap")} onClick={goCityScreen} />
       <IconButton
         icon="list"
