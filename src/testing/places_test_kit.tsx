@@ -15,7 +15,7 @@ import { StringWeatherData } from "../models/string_weather_data";
 import { currentLanguage, initTranslations, setLanguage, type TableLoader } from "../platform/i18n";
 import { Navigator, type Route } from "../platform/navigator";
 import { ParsingWeather } from "../service/parser";
-import { MemoryBackend } from "../storage/box_log";
+import { type BoxBackend, MemoryBackend } from "../storage/box_log";
 import { BoxStore } from "../storage/box_store";
 import { FakeHistory } from "./fake_history";
 
@@ -40,11 +40,11 @@ const ensureTranslations = () => {
  * The app over an in-memory store, drawn by its own root. Start with the screens named in `stack` (stubs), then
  * push the route under test.
  */
-export async function startApp(options: { language?: LanguageCode; stack?: string[] } = {}) {
+export async function startApp(options: { language?: LanguageCode; stack?: string[]; backend?: BoxBackend } = {}) {
   await ensureTranslations();
   const language = options.language ?? "en";
   if (currentLanguage() !== language) await setLanguage(language, tablesFromAssets);
-  const store = new BoxStore(new MemoryBackend());
+  const store = new BoxStore(options.backend ?? new MemoryBackend());
   store.registerCodec(LocalePointAdapter);
   store.registerCodec(StringWeatherDataAdapter);
   store.registerCodec(SettingsAdapter);

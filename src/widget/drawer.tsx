@@ -12,6 +12,7 @@ import { settingsRoute } from "../screens/settings";
 import { AddReview } from "./add_review";
 import { usePositionRead } from "./device_position";
 import { DotsSpinner } from "./dots_spinner";
+import { usePlacesEntries } from "./places_entries";
 
 const HEADER_PICTURE = "/assets/images/menu.png";
 
@@ -25,7 +26,9 @@ interface Entry {
 /** The navigation drawer: the device-position forecast, the saved places, the map picker and the settings. */
 export function AppDrawer() {
   const t = useT();
-  const { nav, config } = useApp();
+  const app = useApp();
+  const { nav, config } = app;
+  const placesEntries = usePlacesEntries(app);
   const position = usePositionRead();
   const list = useRef<HTMLUListElement>(null);
 
@@ -49,6 +52,7 @@ export function AppDrawer() {
         }),
     },
     { key: "Settings", icon: "settings", onTap: () => nav.push(settingsRoute()) },
+    ...placesEntries,
   ];
 
   return (
