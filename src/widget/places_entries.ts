@@ -35,13 +35,15 @@ export function usePlacesEntries(app: AppServices): DrawerEntry[] {
         const loading = transfer();
         void pickFile(PLACE_FILES).then(async (file) => {
           if (!file) return;
+          // Busy while the file is read and checked; the summary that follows waits for the user.
           setImporting(true);
           try {
-            await (await loading).importPlaces(app, file);
+            const module = await loading;
+            const result = await module.readFile(file).finally(() => setImporting(false));
+            await module.offerImport(app, result);
           } catch (error) {
-            report(error);
-          } finally {
             setImporting(false);
+            report(error);
           }
         });
       },

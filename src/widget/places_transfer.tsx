@@ -8,8 +8,10 @@ import { deliverFile } from "../platform/file_picker";
 import { t } from "../platform/i18n";
 import { hideSnackBar, showSnackBar } from "../platform/snackbar";
 import {
+  FILE_ERRORS,
   MAX_FILE_BYTES,
   type PlaceFields,
+  type PlacesFileResult,
   placesToGeoJson,
   placesToGpx,
   planImport,
@@ -134,16 +136,18 @@ function ImportSummary({
   );
 }
 
+/** Reads and checks a chosen file whole. The size is known before a byte is read: a huge file is not read. */
+export async function readFile(file: File): Promise<PlacesFileResult> {
+  return file.size > MAX_FILE_BYTES ? { error: FILE_ERRORS.tooLarge } : readPlacesFile(await file.text());
+}
+
 /**
- * "Import places" of a chosen file: read and checked whole, summed up, and on confirmation the new places are
- * added as saved places in one write of the box, in the file's order. Nothing is written before the
- * confirmation, and a write that fails keeps none of them.
+ * The import of a file's places: summed up, and on confirmation the new places are added as saved places in
+ * one write of the box, in the file's order. Nothing is written before the confirmation, and a write that
+ * fails keeps none of them.
  */
-export async function importPlaces(app: AppServices, file: File): Promise<void> {
+export async function offerImport(app: AppServices, result: PlacesFileResult): Promise<void> {
   const title = t("textImportPlaces");
-  // The size is known before a byte is read: a huge file is refused without reading it into memory.
-  const result =
-    file.size > MAX_FILE_BYTES ? { error: "textFileTooLarge" as const } : readPlacesFile(await file.text());
   if ("error" in result) {
     await tell(title, t(result.error));
     return;
@@ -170,4 +174,9 @@ export async function importPlaces(app: AppServices, file: File): Promise<void> 
   }
   hideSnackBar();
   showSnackBar({ text: t("textImportAdded", { count: records.length }) });
+}
+
+/** "Import places" of a chosen file. */
+export async function importPlaces(app: AppServices, file: File): Promise<void> {
+  await offerImport(app, await readFile(file));
 }
