@@ -90,6 +90,14 @@ export const WEB_KEYS = [
   "textLoading",
   "textNewVersion",
   "textGazetteer",
+  "textMapUnsupported",
+  "textMapOffline",
+  "solunarTitle",
+  "solunarMajor",
+  "solunarMinor",
+  "solunarNoMoonrise",
+  "solunarNoMoonset",
+  "solunarStrongest",
 ] as const;
 
 /** Keys of keeping and sharing places: files of places, links to a place. */

@@ -7,6 +7,7 @@ import type { Route } from "../platform/navigator";
 import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
 import { drawerRoute } from "../widget/drawer";
+import { OwnForecast } from "../widget/own_forecast";
 import { SaveLinkedPlace } from "../widget/place_link";
 import { ShowLocaleName } from "../widget/show_locale_name";
 import { SliderCharts } from "../widget/slider_charts";
@@ -88,5 +89,12 @@ export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
 }
 
 export function homeRoute(localePoint: LocalePoint): Route {
-  return { name: "home", render: () => <HomeScreen localePoint={localePoint} /> };
+  return {
+    name: "home",
+    render: () => (
+      <OwnForecast>
+        <HomeScreen localePoint={localePoint} />
+      </OwnForecast>
+    ),
+  };
 }
