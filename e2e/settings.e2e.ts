@@ -100,6 +100,8 @@ describe("the settings page", () => {
       "أماكني",
       "ابحث عن مكان",
       "الإعدادات",
+      "تصدير الأماكن",
+      "استيراد الأماكن",
     ]);
 
     await openHome(page, world.server.url);

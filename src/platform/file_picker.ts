@@ -20,11 +20,21 @@ export function pickFile(accept: string, doc: Document = document): Promise<File
   });
 }
 
+/** What handing over a file needs of the browser. */
+export interface DeliverEnv {
+  document: Document;
+  matchMedia?: (query: string) => { matches: boolean };
+  navigator: {
+    canShare?: (data: ShareData) => boolean;
+    share?: (data: ShareData) => Promise<void>;
+  };
+}
+
 /** Hands a file over to the user: the share sheet on a phone that can share files, else a download. */
-export async function deliverFile(file: File, win: Window = window): Promise<void> {
+export async function deliverFile(file: File, win: DeliverEnv = window): Promise<void> {
   const { navigator } = win;
   const phone = win.matchMedia?.("(pointer: coarse)").matches ?? false;
-  if (phone && typeof navigator.canShare === "function" && navigator.canShare({ files: [file] })) {
+  if (phone && navigator.share && navigator.canShare?.({ files: [file] })) {
     try {
       await navigator.share({ files: [file], title: file.name });
       return;
