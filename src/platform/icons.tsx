@@ -1,6 +1,7 @@
 import add from "@material-symbols/svg-400/outlined/add.svg?raw";
 import addLocation from "@material-symbols/svg-400/outlined/add_location.svg?raw";
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+import calendarViewWeek from "@material-symbols/svg-400/outlined/calendar_view_week.svg?raw";
 import check from "@material-symbols/svg-400/outlined/check.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import download from "@material-symbols/svg-400/outlined/download.svg?raw";
@@ -24,6 +25,7 @@ const ICONS = {
   add,
   addLocation,
   arrowBack,
+  calendarViewWeek,
   check,
   delete: deleteIcon,
   download,

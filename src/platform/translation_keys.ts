@@ -98,6 +98,18 @@ export const WEB_KEYS = [
   "solunarNoMoonrise",
   "solunarNoMoonset",
   "solunarStrongest",
+  "weekTitle",
+  "weekUpdateAll",
+  "weekUpdating",
+  "weekOffline",
+  "weekEmpty",
+  "weekNoForecast",
+  "weekRefused",
+  "weekFailed",
+  "weekOrder",
+  "weekOrderBest",
+  "weekOrderSaved",
+  "weekBestDay",
 ] as const;
 
 /** Keys of keeping and sharing places: files of places, links to a place. */
