@@ -33,7 +33,7 @@ describe("the drawer", () => {
       "Export places",
       "Import places",
     ]);
-    expect(document.querySelector(".drawer-header")?.getAttribute("style")).toContain("/assets/images/menu.png");
+    expect(document.querySelector(".drawer-header")?.getAttribute("style")).toContain("/assets/images/menu.webp");
     await waitFor(() => expect(document.activeElement?.textContent).toBe("My location"));
 
     const open = vi.spyOn(window, "open").mockReturnValue(null);

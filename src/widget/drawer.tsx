@@ -15,7 +15,7 @@ import { usePositionRead } from "./device_position";
 import { DotsSpinner } from "./dots_spinner";
 import { usePlacesEntries } from "./places_entries";
 
-const HEADER_PICTURE = "/assets/images/menu.png";
+const HEADER_PICTURE = "/assets/images/menu.webp";
 
 interface Entry {
   key: string;
