@@ -4,12 +4,6 @@ import { useApp } from "../app_context";
 import { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { Icon, type IconName } from "../platform/icons";
-import type { Route } from "../platform/navigator";
-import { cityRoute } from "../screens/city_screen";
-import { listRoute } from "../screens/list_locales";
-import { loadingRoute } from "../screens/loading";
-import { settingsRoute } from "../screens/settings";
-import { weekRoute } from "../screens/week_route";
 import { AddReview } from "./add_review";
 import { usePositionRead } from "./device_position";
 import { DotsSpinner } from "./dots_spinner";
@@ -28,7 +22,7 @@ interface Entry {
 export function AppDrawer() {
   const t = useT();
   const app = useApp();
-  const { nav, config } = app;
+  const { nav, config, routes } = app;
   const placesEntries = usePlacesEntries(app);
   const position = usePositionRead();
   const list = useRef<HTMLUListElement>(null);
@@ -39,8 +33,8 @@ export function AppDrawer() {
 
   const entries: Entry[] = [
     // The drawer and the home screen beneath it give way to the forecast for the device position.
-    { key: "textLocation", icon: "locationOn", onTap: () => nav.popThenPush(2, loadingRoute(new LocalePoint())) },
-    { key: "mylocation", icon: "list", onTap: () => nav.push(listRoute()) },
+    { key: "textLocation", icon: "locationOn", onTap: () => nav.popThenPush(2, routes.loading(new LocalePoint())) },
+    { key: "mylocation", icon: "list", onTap: () => nav.push(routes.list()) },
     {
       key: "serchlocation",
       icon: "travelExplore",
@@ -49,11 +43,11 @@ export function AppDrawer() {
         position.read(({ latitude, longitude }) => {
           // Only from the open drawer: a tap elsewhere meanwhile has taken the user on.
           if (nav.top?.route.name !== "drawer") return;
-          nav.push(cityRoute(new LocalePoint({ latitude, longitude }), true));
+          nav.push(routes.city(new LocalePoint({ latitude, longitude }), true));
         }),
     },
-    { key: "Settings", icon: "settings", onTap: () => nav.push(settingsRoute()) },
-    { key: "weekTitle", icon: "calendarViewWeek", onTap: () => nav.push(weekRoute()) },
+    { key: "Settings", icon: "settings", onTap: () => nav.push(routes.settings()) },
+    { key: "weekTitle", icon: "calendarViewWeek", onTap: () => nav.push(routes.week()) },
     ...placesEntries,
   ];
 
@@ -80,7 +74,7 @@ export function AppDrawer() {
 }
 
 /** The drawer over the home screen: a tap on the scrim or Escape closes it, as the back gesture does. */
-function DrawerOverlay() {
+export function DrawerOverlay() {
   const t = useT();
   const { nav } = useApp();
   return (
@@ -97,8 +91,4 @@ function DrawerOverlay() {
       <AppDrawer />
     </div>
   );
-}
-
-export function drawerRoute(): Route {
-  return { name: "drawer", kind: "overlay", render: () => <DrawerOverlay /> };
 }
