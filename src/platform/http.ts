@@ -4,5 +4,10 @@ import type { HttpAnswer, HttpGet } from "../service/http";
 export const fetchHttpGet: HttpGet = async (url: string, timeoutMs: number): Promise<HttpAnswer> => {
   const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
   const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get("content-type"), body };
+  return {
+    status: response.status,
+    contentType: response.headers.get("content-type"),
+    body,
+    retryAfter: response.headers.get("retry-after"),
+  };
 };
