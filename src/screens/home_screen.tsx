@@ -7,18 +7,19 @@ import type { Route } from "../platform/navigator";
 import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
 import { drawerRoute } from "../widget/drawer";
+import { explainRoute } from "../widget/explain/explain_route";
 import { ShowLocaleName } from "../widget/show_locale_name";
 import { SliderCharts } from "../widget/slider_charts";
 import { TabsBar } from "../widget/tabs";
-import { useWeather } from "../widget/use_weather";
+import { ForecastSource } from "./home/forecast_source";
 
 /** The page of a place: its name, the day tabs, the chart carousel and the footer, scrolling as one column. */
 export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
   const t = useT();
-  const { config } = useApp();
+  const { config, nav } = useApp();
   return (
     <main class="tab-day">
-      <div class="gap-15" />
+      <ForecastSource localePoint={localePoint} />
       <ShowLocaleName localePoint={localePoint} />
       <div class="gap-15" />
       <TabsBar />
@@ -27,7 +28,16 @@ export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
         <SliderCharts />
       </div>
       <footer class="home-footer">
-        <p>{t("textInfo")}</p>
+        <p>
+          <button
+            type="button"
+            class="home-footer-explain"
+            aria-haspopup="dialog"
+            onClick={() => nav.push(explainRoute(0))}
+          >
+            {t("textInfo")}
+          </button>
+        </p>
         <p>{config.productUrl}</p>
         <p class="home-footer-credits">
           {t("textCopyRight")} {t("textGazetteer")}
@@ -44,7 +54,6 @@ export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
 export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
   const t = useT();
   const { nav } = useApp();
-  const weather = useWeather();
   const entryId = useEntryId();
   const drawerOpen = useRef(false);
 
@@ -62,7 +71,6 @@ export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
     [nav, entryId],
   );
 
-  const sample = weather.document?.source === "sample";
   return (
     <div class="screen home-screen">
       <div class="home-background" aria-hidden="true">
@@ -75,7 +83,6 @@ export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
           leading={
             <IconButton icon="menu" size={35} label={t("textOpenMenu")} onClick={() => nav.push(drawerRoute())} />
           }
-          actions={sample ? <span class="sample-badge">{t("textSampleData")}</span> : undefined}
         />
         <div class="home-body">
           <TabDay localePoint={localePoint} />

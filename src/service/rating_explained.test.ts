@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { forecastText, holderAt } from "./fixtures/documents";
 import type { ParsingWeather } from "./parser";
 import { biteScore } from "./rating";
-import { costliestTerm, explainRating } from "./rating_explained";
+import { costliestTerm, explainRating, pointsInTenths } from "./rating_explained";
 
 type Run = [number, number, number, number];
 
@@ -144,4 +144,30 @@ describe("costliestTerm", () => {
       expect(costliestTerm(explainRating(...c.run))?.name).toBe(c.term);
     });
   }
+});
+
+describe("pointsInTenths", () => {
+  const cases: Array<{ run: Run; tenths: number[] }> = [
+    // Exact 6, 16, 24 and 11.25: the quarter is dropped, the total 57.3 rounds from 57.25.
+    { run: [1010, 1012, 1013, 1015], tenths: [60, 160, 240, 113] },
+    { run: [1013, 1013, 1013, 1013], tenths: [100, 200, 400, 300] },
+    { run: [1020, 1014, 1008, 1002], tenths: [0, 0, 0, 0] },
+  ];
+  for (const c of cases) {
+    it(`${c.run.join(", ")} → ${c.tenths.join(", ")}`, () =>
+      expect(pointsInTenths(explainRating(...c.run))).toEqual(c.tenths));
+  }
+
+  it("adds up to the score in tenths and keeps each term within a tenth, on every generated run", () => {
+    const wrong: string[] = [];
+    for (const run of runs()) {
+      const rating = explainRating(...run);
+      if (rating.fixed) continue;
+      const tenths = pointsInTenths(rating);
+      const sum = tenths.reduce((s, x) => s + x, 0);
+      const far = tenths.some((x, i) => Math.abs(x - rating.terms[i]!.points * 10) >= 1);
+      if (sum !== Math.round(rating.score * 10) || far) wrong.push(`${run.join(", ")}: ${tenths.join(", ")}`);
+    }
+    expect(wrong).toEqual([]);
+  });
 });

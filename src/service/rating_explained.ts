@@ -91,3 +91,23 @@ export function costliestTerm(rating: ExplainedRating): ExplainedTerm | undefine
   }
   return worst;
 }
+
+/**
+ * Each term's points in tenths, rounded so that they add up to the score rounded to tenths (largest remainder:
+ * every term is within a tenth of its exact value, and the column of points sums to the total shown). Only for
+ * a score made of its terms, not for the fixed one.
+ */
+export function pointsInTenths(rating: ExplainedRating): number[] {
+  const exact = rating.terms.map((t) => t.points * 10);
+  const shown = exact.map(Math.floor);
+  const target = Math.round(rating.score * 10);
+  const order = exact.map((x, i) => ({ i, rest: x - Math.floor(x) })).sort((a, b) => b.rest - a.rest || b.i - a.i);
+  for (
+    let k = 0, missing = target - shown.reduce((s, x) => s + x, 0);
+    k < order.length && missing > 0;
+    k++, missing--
+  ) {
+    shown[order[k]!.i]! += 1;
+  }
+  return shown;
+}

@@ -1,6 +1,9 @@
 import { useMemo, useState } from "preact/hooks";
+import { useApp } from "../app_context";
 import { useT } from "../platform/i18n";
 import { ratingClass } from "../service/rating";
+import { explainRoute } from "./explain/explain_route";
+import { useLongPress } from "./long_press";
 import { PAGE_ANIMATION_MS, usePager } from "./pager";
 import { getDateDay, getRateColor, getTitleKey, TAB_DAYS } from "./tab_days";
 import { useWeather } from "./use_weather";
@@ -26,7 +29,10 @@ export function TabSlider({ day, selectedDay, onTap }: { day: number; selectedDa
 export function TabsBar() {
   const t = useT();
   const weather = useWeather();
+  const { nav } = useApp();
   const [selectedDay, setSelectedDay] = useState(0);
+  // A long press, the context menu or its key on a date box explains that day's score.
+  const explainPress = useLongPress((day) => nav.push(explainRoute(day)));
   // The day views do not depend on the selected day: the same elements each time let a tap redraw only the
   // tabs; each view still follows the forecast and the language through its own subscriptions.
   const dayViews = useMemo(() => TAB_DAYS.map((day) => <WeatherDay day={day} />), []);
@@ -81,6 +87,7 @@ export function TabsBar() {
         {TAB_DAYS.map((day) => {
           const score = weather.rateKlev(day);
           const selected = day === selectedDay;
+          const { tapped, ...press } = explainPress(day);
           return (
             <button
               type="button"
@@ -88,11 +95,14 @@ export function TabsBar() {
               class={`date-box${selected ? " date-box-selected" : ""}`}
               style={{ background: getRateColor(score) }}
               aria-pressed={selected}
+              aria-haspopup="dialog"
+              aria-keyshortcuts="Shift+F10"
+              {...press}
               aria-label={`${t(getTitleKey(day))} ${getDateDay(day)}. ${t("textRatingOf", {
                 value: Math.round(score),
                 label: t(ratingClass(score).label),
               })}`}
-              onClick={() => tapDateBox(day)}
+              onClick={tapped(() => tapDateBox(day))}
             >
               {getDateDay(day)}
             </button>
