@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LocalePoint } from "../src/models/locale_point";
 import { Settings } from "../src/models/settings_model";
 import { frame } from "../src/storage/testing";
 import { CHROMIUM_ARGS, chromiumPath, type RunningServer, startServer } from "./harness";
@@ -97,6 +98,28 @@ describe("the browser backend", () => {
     await boxes(page, "open", "e2e");
     expect(await boxes(page, "titles")).toEqual(expected);
     expect(await boxes(page, "fileBytes", "e2e", "locales_v2.boxc")).toBeNull();
+    await context.close();
+  });
+
+  it("opens each box with one request to the worker, cleaning up or restoring a compaction file", async () => {
+    const context = await launch(newProfile());
+    const page = await testPage(context);
+    const place = [...frame(0, new LocalePoint({ title: "Quay" }))];
+    const settings = [...frame("settings", new Settings({}))];
+    // Places: a finished compaction left without its rename. Settings: an unfinished one beside the data file.
+    await boxes(page, "writeFile", "one", "locales_v2.boxc", place);
+    await boxes(page, "writeFile", "one", "settings_v2.box", settings);
+    await boxes(page, "writeFile", "one", "settings_v2.boxc", [1, 2, 3]);
+    expect(await boxes(page, "openThree", "one")).toEqual({ requests: 3, keys: [[0], [], ["settings"]] });
+    const names = ["locales_v2", "weather", "settings_v2"].flatMap((box) => [
+      `${box}.box`,
+      `${box}.boxc`,
+      `${box}.lock`,
+    ]);
+    expect(await boxes(page, "present", "one", names)).toEqual(["locales_v2.box", "weather.box", "settings_v2.box"]);
+    expect(await boxes(page, "fileBytes", "one", "locales_v2.box")).toEqual(place);
+    // Opened again, nothing left to repair; the lock files went with the closing.
+    expect(await boxes(page, "openThree", "one")).toEqual({ requests: 3, keys: [[0], [], ["settings"]] });
     await context.close();
   });
 

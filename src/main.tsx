@@ -1,3 +1,5 @@
+// First of all, the storage worker: it loads and starts while the rest of the bundle is evaluated.
+import { takeEarlyChannel } from "./storage/opfs/early_channel";
 import "@fontsource/montserrat/300.css";
 import "@fontsource/montserrat/400.css";
 import "@fontsource/montserrat/500.css";
@@ -8,13 +10,13 @@ import "./styles/day_panels.css";
 import { render } from "preact";
 import { MyApp } from "./app";
 import { type AppServices, setServices } from "./app_context";
-import { loadConfig } from "./config";
+import { startConfig } from "./config";
 import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "./models/adapters";
 import { LOCALES_BOX, SETTINGS_BOX, SETTINGS_KEY, WEATHER_BOX } from "./models/boxes";
 import { LocalePoint } from "./models/locale_point";
 import { Settings } from "./models/settings_model";
 import { StringWeatherData } from "./models/string_weather_data";
-import { initTranslations } from "./platform/i18n";
+import { fetchTable, initTranslations, startLanguage } from "./platform/i18n";
 import { browserHistory, Navigator } from "./platform/navigator";
 import { startPwa } from "./platform/pwa";
 import { loadingRoute } from "./screens/loading";
@@ -23,22 +25,32 @@ import { ParsingWeather } from "./service/parser";
 import { BoxStore } from "./storage/box_store";
 import { openBrowserBackend } from "./storage/opfs";
 
-/** Start-up: the store and its three boxes, default settings, translations, the shared holder, the root. */
+/**
+ * Start-up: the store and its three boxes, default settings, translations, the shared holder, the root. The
+ * start table is fetched while the boxes open, and the three boxes open side by side (each one request to the
+ * storage worker). The configuration is the one the last start kept, never waited for: what the server answers
+ * now applies from the next start.
+ */
 export async function main(root: HTMLElement): Promise<void> {
-  const store = new BoxStore(await openBrowserBackend());
+  const table = fetchTable(startLanguage());
+  // Awaited below; until then a failure must not count as unhandled.
+  table.catch(() => {});
+  const store = new BoxStore(await openBrowserBackend({ channel: takeEarlyChannel() }));
   store.registerCodec(LocalePointAdapter);
   store.registerCodec(StringWeatherDataAdapter);
   store.registerCodec(SettingsAdapter);
-  await store.open(LOCALES_BOX, LocalePoint);
-  await store.open(WEATHER_BOX, StringWeatherData);
-  const settingsBox = await store.open(SETTINGS_BOX, Settings);
+  const [, , settingsBox] = await Promise.all([
+    store.open(LOCALES_BOX, LocalePoint),
+    store.open(WEATHER_BOX, StringWeatherData),
+    store.open(SETTINGS_BOX, Settings),
+  ]);
   if (!settingsBox.get(SETTINGS_KEY)) {
     settingsBox.put(SETTINGS_KEY, new Settings()).catch((error: unknown) => console.error(error));
   }
-  const [config] = await Promise.all([loadConfig(), initTranslations()]);
+  await initTranslations(fetchTable, undefined, table);
 
   const nav = new Navigator(browserHistory());
-  const services: AppServices = { store, weather: new ParsingWeather(settingsBox), nav, config };
+  const services: AppServices = { store, weather: new ParsingWeather(settingsBox), nav, config: startConfig() };
   setServices(services);
   nav.push(loadingRoute(new LocalePoint()));
   render(<MyApp services={services} />, root);

@@ -1,6 +1,7 @@
 import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../../src/models/adapters";
 import { LocalePoint } from "../../src/models/locale_point";
 import { Settings, type SettingsFields } from "../../src/models/settings_model";
+import { StringWeatherData } from "../../src/models/string_weather_data";
 import { BoxStore } from "../../src/storage/box_store";
 import type { BoxKey } from "../../src/storage/keys";
 import { openBrowserBackend } from "../../src/storage/opfs";
@@ -19,11 +20,12 @@ function box(): RecordBox<LocalePoint> {
   return places;
 }
 
-async function openStore(folder: string, syncWrites = true): Promise<BoxStore> {
+async function openStore(folder: string, syncWrites = true, channel?: OpfsChannel): Promise<BoxStore> {
   const opened = new BoxStore(
     await openBrowserBackend({
       folder,
       syncWrites,
+      channel,
       lockedMessage: async () => "Tidewise is already open in another tab.",
     }),
   );
@@ -66,6 +68,42 @@ const boxes = {
     const settings = await openStore(folder);
     await (await settings.open("settings_v2", Settings)).put("settings", new Settings(fields));
     await settings.close();
+  },
+  /**
+   * Opens the app's three boxes side by side in `folder` over a worker of its own, and tells how many requests
+   * the worker was sent and what each box holds (its keys).
+   */
+  async openThree(folder: string): Promise<{ requests: number; keys: BoxKey[][] }> {
+    const channel = new OpfsChannel();
+    const opened = await openStore(folder, true, channel);
+    const all = await Promise.all([
+      opened.open("locales_v2", LocalePoint),
+      opened.open("weather", StringWeatherData),
+      opened.open("settings_v2", Settings),
+    ]);
+    const requests = channel.requests;
+    const keys = all.map((one) => one.keys());
+    await opened.close();
+    return { requests, keys };
+  },
+  /** Writes `bytes` as the file `name` of `folder`, around the backend (the folder is made when missing). */
+  async writeFile(folder: string, name: string, bytes: number[]): Promise<void> {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of folder.split("/").filter(Boolean)) dir = await dir.getDirectoryHandle(part, { create: true });
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  },
+  /** Which of `names` are files of `folder`. */
+  async present(folder: string, names: string[]): Promise<string[]> {
+    const dir = await directory(folder);
+    const found: string[] = [];
+    for (const name of names)
+      await dir.getFileHandle(name).then(
+        () => found.push(name),
+        () => {},
+      );
+    return found;
   },
   /** The bytes of a file, read around the backend (readable even while a tab holds the box). */
   async fileBytes(folder: string, name: string): Promise<number[] | null> {

@@ -1,4 +1,3 @@
-import i18next from "i18next";
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import { FALLBACK_LANGUAGE, type LanguageCode } from "../constants";
@@ -17,20 +16,44 @@ export const fetchTable: TableLoader = async (code) => {
   return (await response.json()) as Translations;
 };
 
+/**
+ * The translation facility is a plain table lookup: some ninety keys, two placeholders and no plurals need no
+ * more. Every table loaded stays, so that a switch back costs nothing and English can stand in for a key that
+ * another table lacks.
+ */
+const tables = new Map<LanguageCode, Translations>();
+let current: LanguageCode = FALLBACK_LANGUAGE;
+
+/** Languages written right to left (of the supported ones, Arabic). */
+const RIGHT_TO_LEFT = new Set<string>(["ar", "he", "fa", "ur"]);
+
 const listeners = new Set<(code: LanguageCode) => void>();
 
+/** A text counts only when it is a non-empty string: an empty one falls back as a missing one does. */
+function textOf(code: LanguageCode, key: string): string | undefined {
+  const text = tables.get(code)?.[key];
+  return typeof text === "string" && text !== "" ? text : undefined;
+}
+
+/**
+ * The text of `key` in the current language, else in English, else the key itself; `{{name}}` placeholders
+ * take the matching value (a placeholder without a value stays as written).
+ */
 export function t(key: string, values?: Record<string, string | number>): string {
-  return i18next.t(key, values);
+  const text = textOf(current, key) ?? textOf(FALLBACK_LANGUAGE, key) ?? key;
+  if (!values || !text.includes("{{")) return text;
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (placeholder, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : placeholder,
+  );
 }
 
 export function currentLanguage(): LanguageCode {
-  const code = i18next.language;
-  return isSupported(code) ? code : FALLBACK_LANGUAGE;
+  return current;
 }
 
-/** The writing direction of the current language. */
-export function textDirection(): "ltr" | "rtl" {
-  return i18next.dir(currentLanguage()) === "rtl" ? "rtl" : "ltr";
+/** The writing direction of a language, the current one by default. */
+export function textDirection(code: string = current): "ltr" | "rtl" {
+  return RIGHT_TO_LEFT.has(code) ? "rtl" : "ltr";
 }
 
 function readSaved(): string | null {
@@ -44,27 +67,36 @@ function readSaved(): string | null {
 function applyToDocument(code: LanguageCode): void {
   if (typeof document === "undefined") return;
   document.documentElement.lang = code;
-  document.documentElement.dir = i18next.dir(code);
+  document.documentElement.dir = textDirection(code);
   document.title = t("textTidewise");
 }
 
-/** Reads the saved choice and the device language, loads the start table and makes it current. */
+/** Puts a table in place (or replaces it) without changing the current language. */
+export function addTable(code: LanguageCode, table: Translations): void {
+  tables.set(code, table);
+}
+
+export function hasTable(code: LanguageCode): boolean {
+  return tables.has(code);
+}
+
+/** The language the next start begins in: the saved choice, else the device's language. */
+export function startLanguage(device: string | undefined = globalThis.navigator?.language): LanguageCode {
+  return chooseStartLanguage(readSaved(), device);
+}
+
+/**
+ * Reads the saved choice and the device language, loads the start table and makes it current. `table`, when
+ * given, is the start table already on its way (fetched while the boxes open).
+ */
 export async function initTranslations(
   load: TableLoader = fetchTable,
   device: string | undefined = globalThis.navigator?.language,
+  table?: Promise<Translations>,
 ): Promise<LanguageCode> {
-  const code = chooseStartLanguage(readSaved(), device);
-  const table = await load(code);
-  await i18next.init({
-    lng: code,
-    fallbackLng: FALLBACK_LANGUAGE,
-    resources: { [code]: { translation: table } },
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false },
-    returnEmptyString: false,
-    showSupportNotice: false,
-  });
+  const code = startLanguage(device);
+  addTable(code, await (table ?? load(code)));
+  current = code;
   setUnitTranslator((key) => t(key));
   applyToDocument(code);
   return code;
@@ -72,8 +104,9 @@ export async function initTranslations(
 
 /** Switches the interface language at once and remembers it for the next start. */
 export async function setLanguage(code: LanguageCode, load: TableLoader = fetchTable): Promise<void> {
-  if (!i18next.hasResourceBundle(code, "translation")) i18next.addResourceBundle(code, "translation", await load(code));
-  await i18next.changeLanguage(code);
+  if (!isSupported(code)) throw new Error(`No translation table for "${code}".`);
+  if (!tables.has(code)) addTable(code, await load(code));
+  current = code;
   try {
     globalThis.localStorage?.setItem(SAVED_LANGUAGE_KEY, code);
   } catch {

@@ -20,6 +20,27 @@ export interface BoxFolder {
    * process (or tab) holds it. The lock is let go if the process dies.
    */
   lock(name: string): Promise<FolderLock>;
+  /**
+   * Where a backend can do it in one step (one request to a worker): what opening a box does before replay,
+   * with the same outcome as `prepare`, `lock`, the clean-up of a compaction file, `open` and a read of the
+   * whole data file one after the other.
+   */
+  openBox?(files: BoxFileSet): Promise<OpenedBox>;
+}
+
+/** The files of one box in its folder. */
+export interface BoxFileSet {
+  readonly data: string;
+  readonly compaction: string;
+  readonly lock: string;
+}
+
+export interface OpenedBox {
+  lock: FolderLock;
+  file: BoxFile;
+  bytes: Uint8Array;
+  /** A finished compaction was found without its rename, and given the data file's name. */
+  restored: boolean;
 }
 
 export interface FolderLock {

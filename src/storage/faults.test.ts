@@ -30,6 +30,25 @@ const add =
       apply: (s) => s.set(key, title),
     };
   };
+/** An import: several new places in one write, kept all together or not at all. */
+const addAll =
+  (...names: string[]): Step =>
+  (box) => {
+    const records = names.map(place);
+    let keys: BoxKey[] = [];
+    return {
+      run: () => {
+        const added = box.addAll(records);
+        keys = records.map((record) => record.key!); // bound at once, before the write
+        return added;
+      },
+      apply: (s) => {
+        records.forEach((record, i) => {
+          s.set(keys[i]!, record.title);
+        });
+      },
+    };
+  };
 const remove =
   (key: BoxKey): Step =>
   (box) => ({ run: () => box.remove(key), apply: (s) => s.delete(key) });
@@ -49,6 +68,7 @@ const churn: Step[] = Array.from({ length: 60 }, (_, i) => put(1 + (i % 2), `chu
 const SCENARIOS: Array<[string, Scenario]> = [
   ["put", { before: settled, steps: [put(1, "new"), put(2, "after")] }],
   ["add", { before: settled, steps: [add("added"), put(2, "after")] }],
+  ["addAll", { before: settled, steps: [addAll("a", BIG, "c"), put(2, "after")] }],
   ["remove", { before: settled, steps: [remove(2), put(1, "after")] }],
   ["compaction", { before: [...settled, ...churn], steps: [put("home", "beach"), put(2, "after")] }],
 ];

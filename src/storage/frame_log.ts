@@ -1,4 +1,4 @@
-import type { BoxFile, BoxFolder, FolderLock } from "./box_files";
+import type { BoxFile, BoxFileSet, BoxFolder, FolderLock, OpenedBox } from "./box_files";
 import type { BoxBackend, BoxChange, BoxLog, CodecRegistry } from "./box_log";
 import { ByteWriter } from "./bytes";
 import { StoreError } from "./errors";
@@ -82,13 +82,9 @@ export class FrameLog implements BoxLog {
   ): Promise<FrameLog> {
     const files = boxFileNames(name);
     const log = options.log ?? ((line: string) => console.log(line));
-    await folder.prepare();
-    const lock = await folder.lock(files.lock);
-    let file: BoxFile | undefined;
+    const { lock, file, bytes, restored } = await (folder.openBox?.(files) ?? openStepByStep(folder, files));
+    if (restored) log(RESTORED);
     try {
-      await cleanUp(folder, files, log);
-      file = await folder.open(files.data, { create: true });
-      const bytes = await readAll(file);
       const replay = replayFrames(bytes, codecs);
       if (replay.validEnd < bytes.length) await cutTail(folder, files, file, bytes, replay.validEnd, log);
       return new FrameLog(
@@ -104,7 +100,7 @@ export class FrameLog implements BoxLog {
         options,
       );
     } catch (error) {
-      await file?.close().catch(() => {});
+      await file.close().catch(() => {});
       await lock.release().catch(() => {});
       throw error;
     }
@@ -231,7 +227,7 @@ export class FrameLog implements BoxLog {
     const stale = this.file;
     this.file = null;
     await stale?.close().catch(() => {});
-    await cleanUp(this.folder, this.files, this.log);
+    if (await cleanUp(this.folder, this.files)) this.log(RESTORED);
     const file = await this.folder.open(this.files.data);
     try {
       const bytes = await readAll(file);
@@ -251,13 +247,35 @@ export class FrameLog implements BoxLog {
   }
 }
 
-/** A compaction file beside a data file is an unfinished compaction; alone, it is a finished one not renamed. */
-async function cleanUp(folder: BoxFolder, files: BoxFileNames, log: (line: string) => void): Promise<void> {
+const RESTORED = "Restoring compacted file.";
+
+/**
+ * A compaction file beside a data file is an unfinished compaction; alone, it is a finished one not renamed.
+ * True when it was given the data file's name.
+ */
+async function cleanUp(folder: BoxFolder, files: BoxFileSet): Promise<boolean> {
   if (await folder.exists(files.data)) {
     await folder.remove(files.compaction);
-  } else if (await folder.exists(files.compaction)) {
-    log("Restoring compacted file.");
-    await folder.rename(files.compaction, files.data);
+    return false;
+  }
+  if (!(await folder.exists(files.compaction))) return false;
+  await folder.rename(files.compaction, files.data);
+  return true;
+}
+
+/** Opening's file steps one call at a time: the lock comes before the clean-up, so a second opener changes nothing. */
+async function openStepByStep(folder: BoxFolder, files: BoxFileSet): Promise<OpenedBox> {
+  await folder.prepare();
+  const lock = await folder.lock(files.lock);
+  let file: BoxFile | undefined;
+  try {
+    const restored = await cleanUp(folder, files);
+    file = await folder.open(files.data, { create: true });
+    return { lock, file, bytes: await readAll(file), restored };
+  } catch (error) {
+    await file?.close().catch(() => {});
+    await lock.release().catch(() => {});
+    throw error;
   }
 }
 

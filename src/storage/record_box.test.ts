@@ -5,6 +5,7 @@ import { type BoxChange, type BoxLog, MemoryBackend } from "./box_log";
 import { BoxStore } from "./box_store";
 import { BindingError, BoxNotOpenError, StoreError } from "./errors";
 import { compareKeys } from "./keys";
+import type { RecordBox } from "./record_box";
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -221,6 +222,51 @@ describe("a failed write", () => {
       [6, false],
       [5, true],
     ]);
+  });
+});
+
+describe("addAll", () => {
+  const places = (...titles: string[]) => titles.map((title) => new LocalePoint({ title, inList: true }));
+
+  it("adds in order under consecutive new keys, in one write", async () => {
+    const { backend, written } = failingBackend(() => false);
+    const { box } = await openLocales(backend);
+    await box.add(new LocalePoint({ title: "before" }));
+    const told: number[] = [];
+    box.onChange(() => told.push(box.length));
+    expect(await box.addAll(places("A", "B", "C"))).toEqual([1, 2, 3]);
+    expect(box.values().map((p) => p.title)).toEqual(["before", "A", "B", "C"]);
+    expect(written.map((w) => w.map((c) => c.key))).toEqual([[0], [1, 2, 3]]);
+    expect(told).toEqual([4]);
+    expect(await box.add(new LocalePoint())).toBe(4);
+  });
+
+  it("keeps none of them when the write fails", async () => {
+    const { backend } = failingBackend((call) => call === 2);
+    const { box } = await openLocales(backend);
+    await box.add(new LocalePoint({ title: "before" }));
+    const records = places("A", "B");
+    const told: number[] = [];
+    box.onChange(() => told.push(box.length));
+    const added = box.addAll(records);
+    expect(box.length).toBe(3);
+    await expect(added).rejects.toThrow(StoreError);
+    await settle();
+    expect(box.values().map((p) => p.title)).toEqual(["before"]);
+    expect(records.map((r) => r.binding)).toEqual([null, null]);
+    expect(told).toEqual([3, 1]);
+  });
+
+  it.each([
+    ["a record stored already", (box: RecordBox<LocalePoint>, [a]: LocalePoint[]) => void box.add(a!)],
+    ["the same record twice", (_box: RecordBox<LocalePoint>, records: LocalePoint[]) => records.push(records[0]!)],
+  ])("refuses %s and stores nothing", async (_what, prepare) => {
+    const { box } = await openLocales();
+    const records = places("A", "B");
+    prepare(box, records);
+    const before = box.length;
+    expect(() => box.addAll(records)).toThrow(BindingError);
+    expect(box.length).toBe(before);
   });
 });
 

@@ -67,6 +67,46 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     return this.change(key, record).then(() => key);
   }
 
+  /**
+   * Stores the records under consecutive new integer keys, in their order, as one write of the log: when it
+   * fails, none of them is kept, the box is as it was before, and the promise rejects.
+   */
+  addAll(records: readonly T[]): Promise<number[]> {
+    for (const record of records) this.checkBinding(record, undefined);
+    if (new Set(records).size !== records.length) {
+      throw new BindingError(`The same record cannot go into box "${this.name}" twice.`);
+    }
+    const first = this.nextIntegerKey;
+    if (first + records.length - 1 > 0xffff_ffff) throw new StoreError(`Box "${this.name}" has no integer keys left.`);
+    const changes = records.map((record, i) => {
+      const key = first + i;
+      const version = (this.versions.get(key) ?? 0) + 1;
+      this.versions.set(key, version);
+      this.apply(key, undefined, record);
+      return { key, value: record, version };
+    });
+    this.nextIntegerKey = first + records.length;
+    if (records.length > 0) this.notifySoon();
+
+    const entries = changes.map(({ key, value }) => ({ key, value }));
+    const write = this.writes.then(() => (entries.length > 0 ? this.log.append(entries) : undefined));
+    this.writes = write.catch(() => {});
+    return write.then(
+      () => changes.map((c) => c.key),
+      (error: unknown) => {
+        for (const { key, value, version } of changes) {
+          if (this.versions.get(key) !== version) continue;
+          this.versions.set(key, version + 1);
+          this.apply(key, value, undefined);
+        }
+        this.notifySoon();
+        throw new StoreError(`Writing ${changes.length} new entries of box "${this.name}" failed: ${String(error)}`, {
+          cause: error,
+        });
+      },
+    );
+  }
+
   remove(key: BoxKey): Promise<void> {
     if (!this.entries.has(key)) return Promise.resolve();
     return this.change(key, undefined);

@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { render } from "@testing-library/preact";
-import i18next from "i18next";
 import type { VNode } from "preact";
 import { MyApp } from "../app";
 import { type AppServices, setServices } from "../app_context";
@@ -12,7 +11,7 @@ import { LOCALES_BOX, localesBox, SETTINGS_BOX, settingsBox, WEATHER_BOX } from 
 import { LocalePoint } from "../models/locale_point";
 import { Settings } from "../models/settings_model";
 import { StringWeatherData } from "../models/string_weather_data";
-import { currentLanguage, initTranslations, setLanguage, type TableLoader } from "../platform/i18n";
+import { addTable, currentLanguage, hasTable, initTranslations, setLanguage, type TableLoader } from "../platform/i18n";
 import { Navigator, type Route } from "../platform/navigator";
 import { ParsingWeather } from "../service/parser";
 import { MemoryBackend } from "../storage/box_log";
@@ -68,9 +67,7 @@ export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5
 export async function preloadTables(codes: LanguageCode[]): Promise<void> {
   await ensureTranslations();
   for (const code of codes) {
-    if (!i18next.hasResourceBundle(code, "translation")) {
-      i18next.addResourceBundle(code, "translation", await tablesFromAssets(code));
-    }
+    if (!hasTable(code)) addTable(code, await tablesFromAssets(code));
   }
 }
 

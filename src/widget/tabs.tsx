@@ -1,7 +1,8 @@
-import { useMemo, useState } from "preact/hooks";
+import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import { useT } from "../platform/i18n";
 import { ratingClass } from "../service/rating";
+import { DeferChartsContext, whenIdle } from "./charts/deferred";
 import { explainRoute } from "./explain/explain_route";
 import { useLongPress } from "./long_press";
 import { PAGE_ANIMATION_MS, usePager } from "./pager";
@@ -25,6 +26,27 @@ export function TabSlider({ day, selectedDay, onTap }: { day: number; selectedDa
   );
 }
 
+/**
+ * Today's date box carries the Element Timing mark by which the start is measured: the browser reports when it
+ * is first painted, with nothing running in the page to watch for it.
+ */
+const TIMED = { elementtiming: "home-date" } as Record<string, string>;
+
+/**
+ * How many day pages, from today on, are built: today's at once, then one more each time the browser is idle,
+ * so that the first frame holds only the page it shows and no task of the start builds eight pages at once.
+ * A page that is selected before its turn (a tap on its date box) is built at once.
+ */
+function useBuiltPages(): number {
+  const defer = useContext(DeferChartsContext);
+  const [built, setBuilt] = useState(defer ? 1 : TAB_DAYS.length);
+  useEffect(() => {
+    if (built >= TAB_DAYS.length) return;
+    return whenIdle(() => setBuilt((count) => count + 1));
+  }, [built]);
+  return built;
+}
+
 /** The day tabs: title strip, day pages and date boxes, all following `selectedDay`. */
 export function TabsBar() {
   const t = useT();
@@ -36,6 +58,7 @@ export function TabsBar() {
   // The day views do not depend on the selected day: the same elements each time let a tap redraw only the
   // tabs; each view still follows the forecast and the language through its own subscriptions.
   const dayViews = useMemo(() => TAB_DAYS.map((day) => <WeatherDay day={day} />), []);
+  const built = useBuiltPages();
   const titles = usePager({ fraction: 0.33, shrink: 0.3, onSettle: (day) => pageChange(day) });
   const pages = usePager({
     fraction: 1,
@@ -79,7 +102,7 @@ export function TabsBar() {
       <div class="day-pages pager" ref={pages.ref} dir="ltr">
         {TAB_DAYS.map((day) => (
           <div class="day-page pager-item" key={day} inert={day !== selectedDay}>
-            {dayViews[day]}
+            {day < built || day === selectedDay ? dayViews[day] : null}
           </div>
         ))}
       </div>
@@ -92,6 +115,7 @@ export function TabsBar() {
             <button
               type="button"
               key={day}
+              {...(day === 0 ? TIMED : {})}
               class={`date-box${selected ? " date-box-selected" : ""}`}
               style={{ background: getRateColor(score) }}
               aria-pressed={selected}

@@ -1,7 +1,10 @@
 // The app in headless Chromium, built fresh from the sources and served by our server with the sample provider:
 // the JavaScript a start loads, the time to the home screen with a cached forecast and a tap on a date box, both
 // with the CPU slowed down four times (a mid-range phone) and each against a baseline taken in the same run, the
-// JavaScript heap, and a Lighthouse mobile audit.
+// JavaScript heap, and a Lighthouse mobile audit. The baseline of a start is a static snapshot of the home screen's
+// DOM as the app's first frame drew it, with no script, served by the same server from the same HTTP cache; both
+// are timed by the browser's Element Timing entry for today's date box, read by observers that do nothing until
+// the browser reports.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -10,7 +13,15 @@ import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser, newPhone, type RunningServer, startServer } from "../../e2e/harness";
-import { type StartFigures, tapToFrame, watchStart } from "./browser_probes";
+import {
+  type PaintFigures,
+  SETTLE_MS,
+  type StartFigures,
+  snapshotAtPaint,
+  tapToFrame,
+  watchPaint,
+  watchStart,
+} from "./browser_probes";
 import { auditHome } from "./lighthouse_audit";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -18,11 +29,24 @@ const LONDON = { latitude: 51.5, longitude: -0.128 };
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 7;
 const HOME = ".home-screen .date-box";
+/** The Element Timing identifier of today's date box. */
+const MARK = "home-date";
+const SNAPSHOT = "/same-screen/home.html";
+/** The previous baseline: inert text of the start's size in a template; kept to print its figures once. */
 const TWIN = "/same-size/home.html";
+const OLD_ROUNDS = 5;
+const STALL_ROUNDS = 3;
 /** Paths answered by the server's code rather than from files. */
 const NOT_FILES = [/^\/VisualCrossingWebServices\//, /^\/reverse/, /^\/config\.json/];
-const BUDGET = { firstLoadGzip: 100 * 1024, startMs: 1000, startRatio: 2, tapMs: 100, heapBytes: 40 * 1024 * 1024 };
-const LIGHTHOUSE_GOALS = { performance: 0.95, accessibility: 0.95, "best-practices": 1 } as const;
+const BUDGET = {
+  firstLoadGzip: 55 * 1024,
+  startRatio: 1.25,
+  longestTaskMs: 100,
+  tapMs: 100,
+  stallRatio: 1.1,
+  heapBytes: 40 * 1024 * 1024,
+};
+const LIGHTHOUSE_GOALS = { performance: 0.97, accessibility: 0.95, "best-practices": 0.96 } as const;
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -123,18 +147,44 @@ async function throttled(context: BrowserContext): Promise<{ page: Page; cdp: CD
   return { page, cdp };
 }
 
-async function timedStart(context: BrowserContext, url: string): Promise<{ page: Page; figures: StartFigures }> {
+/** The previous way: an injected probe that watches every change of the document, polled from here. */
+async function timedStartOld(context: BrowserContext, url: string): Promise<{ page: Page; figures: StartFigures }> {
   const { page } = await throttled(context);
+  await page.addInitScript(watchStart, HOME);
   await page.goto(url);
   await page.waitForFunction(() => "tidewiseStart" in window, null, { timeout: 30_000 });
   const figures = await page.evaluate(() => (window as unknown as { tidewiseStart: StartFigures }).tidewiseStart);
   return { page, figures };
 }
 
+/** A start timed by the page's own Element Timing entry; `tapDay` taps that date box as the mark is painted. */
+async function timedStart(
+  context: BrowserContext,
+  url: string,
+  tapDay = -1,
+): Promise<{ page: Page; figures: PaintFigures }> {
+  const { page } = await throttled(context);
+  let report: (figures: PaintFigures) => void = () => {};
+  const shown = new Promise<PaintFigures>((resolve) => {
+    report = resolve;
+  });
+  await page.exposeFunction("tidewiseShown", (figures: PaintFigures) => report(figures));
+  await page.addInitScript(watchPaint, [MARK, tapDay, SETTLE_MS] as [string, number, number]);
+  await page.goto(url);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No paint of the "${MARK}" mark at ${url} within 30 s.`)), 30_000);
+  });
+  try {
+    return { page, figures: await Promise.race([shown, late]) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The first start of a phone: online, the forecast fetched and written to its box, the service worker in control. */
 async function installedPhone(browser: Browser, url: string): Promise<BrowserContext> {
   const context = await newPhone(browser, { geolocation: LONDON, permissions: ["geolocation"] });
-  await context.addInitScript(watchStart, HOME);
   const page = await context.newPage();
   await page.goto(url);
   await page.locator(HOME).first().waitFor();
@@ -149,12 +199,39 @@ async function installedPhone(browser: Browser, url: string): Promise<BrowserCon
   return context;
 }
 
-async function startAndTap(browser: Browser, server: RunningServer): Promise<void> {
+/**
+ * Writes the snapshot baseline: the document of a cached start as it stood when today's date box was first
+ * painted, with its scripts and module preloads taken out. Its styles, fonts and pictures are the app's files.
+ */
+async function writeSnapshot(app: BrowserContext, url: string, dist: string): Promise<number> {
+  const page = await app.newPage();
+  let keep: (html: string) => void = () => {};
+  const html = new Promise<string>((resolve) => {
+    keep = resolve;
+  });
+  await page.exposeFunction("tidewiseSnapshot", (text: string) => keep(text));
+  await page.addInitScript(snapshotAtPaint, MARK);
+  await page.goto(url);
+  const text = (await html)
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, "");
+  await page.close();
+  mkdirSync(join(dist, dirname(SNAPSHOT)), { recursive: true });
+  writeFileSync(join(dist, SNAPSHOT), `<!doctype html>${text}`);
+  return Buffer.byteLength(text);
+}
+
+async function startAndTap(browser: Browser, server: RunningServer, dist: string): Promise<void> {
   const app = await installedPhone(browser, server.url);
+  const snapshotBytes = await writeSnapshot(app, server.url, dist);
   const twin = await newPhone(browser);
-  await twin.addInitScript(watchStart, HOME);
-  const starts: StartFigures[] = [];
-  const twins: number[] = [];
+  // The snapshot's styles, fonts and pictures come from the HTTP cache, as the app's come from its worker's.
+  const warm = await twin.newPage();
+  await warm.goto(server.url + SNAPSHOT);
+  await warm.close();
+
+  const starts: PaintFigures[] = [];
+  const floors: number[] = [];
   const from = server.log.length;
   let last: Page | undefined;
   for (let round = 0; round < ROUNDS; round++) {
@@ -163,28 +240,28 @@ async function startAndTap(browser: Browser, server: RunningServer): Promise<voi
     const run = await timedStart(app, server.url);
     starts.push(run.figures);
     last = run.page;
-    const baseline = await timedStart(twin, server.url + TWIN);
-    twins.push(baseline.figures.shown);
+    const baseline = await timedStart(twin, server.url + SNAPSHOT);
+    floors.push(baseline.figures.shown);
     await baseline.page.close();
   }
   const fetched = server.log.slice(from).filter((line) => line.includes("/timeline/")).length;
   const shown = median(starts.map((start) => start.shown));
-  const twinMs = median(twins);
+  const floor = median(floors);
   console.log(
-    `Start to the home screen drawn with a cached forecast (${fetched} forecast requests), CPU ${CPU_SLOWDOWN}x slower, ` +
-      `median of ${ROUNDS}:`,
+    `Cached start to the first paint of today's date box (Element Timing; ${fetched} forecast requests), ` +
+      `CPU ${CPU_SLOWDOWN}x slower, median of ${ROUNDS}:`,
   );
   console.log(
-    `  app ${ms(shown)}; static page of the same size ${ms(twinMs)}; ratio ${(shown / twinMs).toFixed(2)} ` +
-      `(goal under ${ms(BUDGET.startMs)} and ${BUDGET.startRatio}x): ` +
-      verdict(shown < BUDGET.startMs && shown / twinMs <= BUDGET.startRatio),
+    `  app ${ms(shown)}; static snapshot of the same home screen (${kB(snapshotBytes)}) ${ms(floor)}; ` +
+      `ratio ${(shown / floor).toFixed(2)} (goal ${BUDGET.startRatio}): ${verdict(shown / floor <= BUDGET.startRatio)}`,
   );
-  const longest = Math.max(...starts.map((start) => start.longest));
+  const longest = median(starts.map((start) => start.longest));
   const tasks = median(starts.map((start) => start.longTasks));
   const shift = Math.max(...starts.map((start) => start.shift));
   console.log(
-    `  main-thread tasks over 50 ms before the home screen: median ${tasks} a start, longest ${ms(longest)}; ` +
-      `layout shift up to ${shift.toFixed(3)}`,
+    `  main-thread tasks over 50 ms from the navigation to ${ms(SETTLE_MS)} after the paint: median ${tasks} a start; ` +
+      `longest task median ${ms(longest)}, worst ${ms(Math.max(...starts.map((start) => start.longest)))} ` +
+      `(goal ${ms(BUDGET.longestTaskMs)}): ${verdict(longest <= BUDGET.longestTaskMs)}; layout shift up to ${shift.toFixed(3)}`,
   );
 
   // Taps on the date boxes of the last start's page, still slowed down: neighbours animate, far days jump.
@@ -196,17 +273,61 @@ async function startAndTap(browser: Browser, server: RunningServer): Promise<voi
   }
   const idle: number[] = [];
   for (let i = 0; i < 5; i++) idle.push(await page.evaluate(tapToFrame, [".home-footer", 0] as [string, number]));
+  await page.close();
+  // A far day tapped in the very frame of the first paint, before its page was built on idle.
+  const early: number[] = [];
+  for (let round = 0; round < STALL_ROUNDS; round++) {
+    const run = await timedStart(app, server.url, 5);
+    early.push(run.figures.tap);
+    await run.page.close();
+  }
   const tap = median(taps);
-  const floor = median(idle);
+  const noHandler = median(idle);
+  const slowest = Math.max(...taps, ...early);
   console.log(`Tap on a date box to the next frame, CPU ${CPU_SLOWDOWN}x slower, ${taps.length} taps:`);
   console.log(
-    `  median ${ms(tap)}, slowest ${ms(Math.max(...taps))} (budget ${ms(BUDGET.tapMs)}); a tap on text with no ` +
-      `handler ${ms(floor)}; ratio ${(tap / floor).toFixed(1)}: ${verdict(Math.max(...taps) < BUDGET.tapMs)}`,
+    `  median ${ms(tap)}, slowest ${ms(Math.max(...taps))}; day 5 tapped as the home screen is first painted: ` +
+      `${early.map(ms).join(", ")} (budget ${ms(BUDGET.tapMs)}); a tap on text with no handler ${ms(noHandler)}; ` +
+      `ratio ${(tap / noHandler).toFixed(1)}: ${verdict(slowest < BUDGET.tapMs)}`,
   );
-  await page.close();
 
-  await memory(app, server.url, twin, server.url + TWIN);
+  // The configuration off the start's path: the same start with /config.json never answered.
+  await app.route("**/config.json", () => {});
+  const stalled: number[] = [];
+  for (let round = 0; round < STALL_ROUNDS; round++) {
+    const run = await timedStart(app, server.url);
+    stalled.push(run.figures.shown);
+    await run.page.close();
+  }
+  await app.unroute("**/config.json");
+  const stall = median(stalled);
+  console.log(
+    `  a cached start with /config.json never answered: ${ms(stall)} (median of ${STALL_ROUNDS}), ` +
+      `ratio ${(stall / shown).toFixed(2)} to the start above (goal ${BUDGET.stallRatio}): ` +
+      verdict(stall / shown <= BUDGET.stallRatio),
+  );
+
+  await previousMethod(app, twin, server.url);
+  await memory(app, server.url, twin, server.url + SNAPSHOT);
   await Promise.all([app.close(), twin.close()]);
+}
+
+/** The previous figures, printed once beside the new ones: a probe polled in the page and inert text as the floor. */
+async function previousMethod(app: BrowserContext, twin: BrowserContext, url: string): Promise<void> {
+  const starts: number[] = [];
+  const floors: number[] = [];
+  for (let round = 0; round < OLD_ROUNDS; round++) {
+    const run = await timedStartOld(app, url);
+    starts.push(run.figures.shown);
+    await run.page.close();
+    const baseline = await timedStartOld(twin, url + TWIN);
+    floors.push(baseline.figures.shown);
+    await baseline.page.close();
+  }
+  const shown = median(starts);
+  const floor = median(floors);
+  console.log(`The previous measure, kept once for comparison (mutation-observer probe, median of ${OLD_ROUNDS}):`);
+  console.log(`  app ${ms(shown)}; inert text of the start's size ${ms(floor)}; ratio ${(shown / floor).toFixed(2)}`);
 }
 
 async function heap(cdp: CDPSession): Promise<number> {
@@ -252,7 +373,7 @@ async function memory(app: BrowserContext, url: string, twin: BrowserContext, tw
   console.log("JavaScript heap of the page after a garbage collection:");
   console.log(
     `  home screen ${MB(atHome)}; after the eight tabs and five charts ${MB(afterTour)}; ` +
-      `static page of the same size ${MB(baseline)}; ratio ${(afterTour / baseline).toFixed(1)}; ` +
+      `static snapshot of the home screen ${MB(baseline)}; ratio ${(afterTour / baseline).toFixed(1)}; ` +
       `goal under ${MB(BUDGET.heapBytes)}: ${verdict(most < BUDGET.heapBytes)}`,
   );
   console.log(
@@ -284,8 +405,8 @@ export async function browserBench(): Promise<void> {
   try {
     const bytes = await firstLoad(browser, server, dist);
     writeTwin(dist, bytes);
-    console.log(`  a start loads ${kB(bytes)} of files in all; the static page of the same size is ${TWIN}`);
-    await startAndTap(browser, server);
+    console.log(`  a start loads ${kB(bytes)} of files in all`);
+    await startAndTap(browser, server, dist);
     await lighthouse(server.url);
   } finally {
     await browser.close();

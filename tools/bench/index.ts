@@ -1,5 +1,6 @@
 // `npm run bench`: the benchmark sections, run one after the other in one process. Each section measures its
-// subject against a baseline run in the same process and prints its figures.
+// subject against a baseline run in the same process and prints its figures. `npm run bench -- browser` runs the
+// sections named.
 import { browserBench } from "./browser";
 import { chartsBench } from "./charts";
 import { forecastBench } from "./forecast";
@@ -14,7 +15,9 @@ const sections: Array<[name: string, run: () => Promise<void>]> = [
   ["browser", browserBench],
 ];
 
+const wanted = process.argv.slice(2);
 for (const [name, run] of sections) {
+  if (wanted.length > 0 && !wanted.some((word) => name.includes(word))) continue;
   console.log(`\n== ${name}`);
   await run();
 }

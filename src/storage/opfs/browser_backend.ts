@@ -11,6 +11,8 @@ export interface BrowserBackendOptions {
   syncWrites?: boolean;
   /** The text of the refusal when another tab holds a box. */
   lockedMessage?: () => Promise<string>;
+  /** A storage worker already started (at the very start of the page); a new one by default. */
+  channel?: OpfsChannel;
 }
 
 /**
@@ -29,7 +31,7 @@ export async function openBrowserBackend(options: BrowserBackendOptions = {}): P
   // Ask that the browser not evict the boxes under storage pressure; the answer changes nothing here.
   navigator.storage.persist?.().catch(() => {});
   const folder = options.folder ?? "";
-  const files = new FrameLogBackend(new OpfsFolder(new OpfsChannel(), folder), {
+  const files = new FrameLogBackend(new OpfsFolder(options.channel ?? new OpfsChannel(), folder), {
     syncWrites: options.syncWrites ?? true,
   });
   const lockedMessage = options.lockedMessage ?? otherTabMessage;

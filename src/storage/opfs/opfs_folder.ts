@@ -1,4 +1,4 @@
-import type { BoxFile, BoxFolder, FolderLock, FrameSpan } from "../box_files";
+import type { BoxFile, BoxFileSet, BoxFolder, FolderLock, FrameSpan, OpenedBox } from "../box_files";
 import { BoxLockedError, StoreError } from "../errors";
 import type { Envelope, Op, Reply, Request, Results } from "./protocol";
 
@@ -8,6 +8,8 @@ export class OpfsChannel {
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private nextId = 1;
   private broken: Error | null = null;
+  /** Requests sent so far: what a start costs in round trips. */
+  requests = 0;
 
   constructor() {
     this.worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
@@ -30,6 +32,7 @@ export class OpfsChannel {
   call<K extends Op>(request: Extract<Request, { op: K }>, transfer: Transferable[] = []): Promise<Results[K]> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
+    this.requests++;
     return new Promise<Results[K]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.worker.postMessage({ ...request, id } as Envelope, transfer);
@@ -75,12 +78,25 @@ export class OpfsFolder implements BoxFolder {
   }
 
   async lock(name: string): Promise<FolderLock> {
-    const handle = await this.channel.call({ op: "lock", folder: this.path, name }).catch((error: Error) => {
-      if (error.name === "NoModificationAllowedError") {
-        throw new BoxLockedError(`The box is open in another tab (${name} is held).`, { cause: error });
-      }
-      throw error;
-    });
+    const handle = await this.channel.call({ op: "lock", folder: this.path, name }).catch(lockRefused(name));
+    return this.held(name, handle);
+  }
+
+  async openBox(files: BoxFileSet): Promise<OpenedBox> {
+    const { data, compaction, lock } = files;
+    const opened = await this.channel
+      .call({ op: "openBox", folder: this.path, data, compaction, lock })
+      .catch(lockRefused(lock));
+    this.prepared ??= Promise.resolve();
+    return {
+      lock: this.held(lock, opened.lock),
+      file: new OpfsFile(this.channel, opened.file),
+      bytes: opened.bytes,
+      restored: opened.restored,
+    };
+  }
+
+  private held(name: string, handle: number): FolderLock {
     const { channel, path } = this;
     return {
       async release() {
@@ -89,6 +105,14 @@ export class OpfsFolder implements BoxFolder {
     };
   }
 }
+
+/** The platform lets one access handle at a time exist per file: a second one means another tab holds the box. */
+const lockRefused = (name: string) => (error: Error) => {
+  if (error.name === "NoModificationAllowedError") {
+    throw new BoxLockedError(`The box is open in another tab (${name} is held).`, { cause: error });
+  }
+  throw error;
+};
 
 class OpfsFile implements BoxFile {
   constructor(

@@ -44,6 +44,75 @@ async function file(path: string, name: string, create: boolean): Promise<Worker
   return (await (await folder(path)).getFileHandle(name, { create })) as WorkerFileHandle;
 }
 
+const notFound = (error: unknown) => error instanceof DOMException && error.name === "NotFoundError";
+
+async function exists(path: string, name: string): Promise<boolean> {
+  try {
+    await file(path, name, false);
+    return true;
+  } catch (error) {
+    if (notFound(error)) return false;
+    throw error;
+  }
+}
+
+async function remove(path: string, name: string): Promise<void> {
+  try {
+    await (await folder(path)).removeEntry(name);
+  } catch (error) {
+    if (!notFound(error)) throw error;
+  }
+}
+
+async function rename(path: string, from: string, to: string): Promise<void> {
+  const source = await file(path, from, false);
+  try {
+    await source.move(to);
+  } catch (error) {
+    // Where a move may not replace a file, the target goes first; a crash in between leaves the
+    // compaction file alone, which the next opening gives the data file's name.
+    if (!(error instanceof DOMException) || error.name === "NotFoundError") throw error;
+    await (await folder(path)).removeEntry(to);
+    await source.move(to);
+  }
+}
+
+/** Lets go of a lock file: its handle closed, the file removed. */
+async function releaseLock(path: string, name: string, access: SyncAccessHandle): Promise<void> {
+  access.close();
+  await (await folder(path)).removeEntry(name);
+}
+
+/**
+ * Opening a box as the frame log does it step by step (lock, clean-up, open, read), in one request: a start
+ * then waits for one round trip per box instead of a dozen.
+ */
+async function openBox(request: Extract<Request, { op: "openBox" }>): Promise<Results["openBox"]> {
+  const { folder: path, data, compaction, lock } = request;
+  await folder(path, true);
+  const lockAccess = await (await file(path, lock, true)).createSyncAccessHandle();
+  let access: SyncAccessHandle | undefined;
+  try {
+    // A compaction file beside a data file is an unfinished compaction; alone, it is a finished one not renamed.
+    let restored = false;
+    if (await exists(path, data)) {
+      await remove(path, compaction);
+    } else if (await exists(path, compaction)) {
+      restored = true;
+      await rename(path, compaction, data);
+    }
+    access = await (await file(path, data, true)).createSyncAccessHandle();
+    const size = access.getSize();
+    const bytes = readAt(access, 0, size);
+    if (bytes.length !== size) throw new Error(`Read ${bytes.length} of the ${size} bytes of "${data}".`);
+    return { lock: keep(lockAccess), file: keep(access), bytes, restored };
+  } catch (error) {
+    access?.close();
+    await releaseLock(path, lock, lockAccess).catch(() => {});
+    throw error;
+  }
+}
+
 function handle(id: number): SyncAccessHandle {
   const open = handles.get(id);
   if (!open) throw new Error(`No open file ${id}.`);
@@ -83,45 +152,28 @@ async function serve(request: Request): Promise<Results[Request["op"]]> {
       await folder(request.folder, true);
       return undefined;
     case "exists":
-      try {
-        await file(request.folder, request.name, false);
-        return true;
-      } catch (error) {
-        if (error instanceof DOMException && error.name === "NotFoundError") return false;
-        throw error;
-      }
+      return exists(request.folder, request.name);
     case "open": {
       const access = await (await file(request.folder, request.name, request.create)).createSyncAccessHandle();
       if (request.truncate) access.truncate(0);
       return keep(access);
     }
     case "remove":
-      try {
-        await (await folder(request.folder)).removeEntry(request.name);
-      } catch (error) {
-        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
-      }
+      await remove(request.folder, request.name);
       return undefined;
-    case "rename": {
-      const source = await file(request.folder, request.from, false);
-      try {
-        await source.move(request.to);
-      } catch (error) {
-        // Where a move may not replace a file, the target goes first; a crash in between leaves the
-        // compaction file alone, which the next opening gives the data file's name.
-        if (!(error instanceof DOMException) || error.name === "NotFoundError") throw error;
-        await (await folder(request.folder)).removeEntry(request.to);
-        await source.move(request.to);
-      }
+    case "rename":
+      await rename(request.folder, request.from, request.to);
       return undefined;
-    }
     case "lock":
       return keep(await (await file(request.folder, request.name, true)).createSyncAccessHandle());
-    case "release":
-      handle(request.handle).close();
+    case "release": {
+      const access = handle(request.handle);
       handles.delete(request.handle);
-      await (await folder(request.folder)).removeEntry(request.name);
+      await releaseLock(request.folder, request.name, access);
       return undefined;
+    }
+    case "openBox":
+      return openBox(request);
     case "size":
       return handle(request.handle).getSize();
     case "read":
@@ -154,10 +206,17 @@ async function serve(request: Request): Promise<Results[Request["op"]]> {
   }
 }
 
+/** The bytes of an answer move to the main thread rather than being copied. */
+function transferables(value: Results[Request["op"]]): Transferable[] {
+  if (value instanceof Uint8Array) return [value.buffer];
+  if (value && typeof value === "object" && "bytes" in value) return [value.bytes.buffer];
+  return [];
+}
+
 scope.onmessage = (event) => {
   const { id, ...request } = event.data;
   serve(request as Request).then(
-    (value) => scope.postMessage({ id, ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []),
+    (value) => scope.postMessage({ id, ok: true, value }, transferables(value)),
     (error: unknown) => {
       const { name, message } = error instanceof Error ? error : new Error(String(error));
       scope.postMessage({ id, ok: false, name, message }, []);

@@ -13,6 +13,11 @@ export type Request =
   /** Holds an access handle on the lock file: the platform lets one handle at a time exist per file. */
   | { op: "lock"; folder: string; name: string }
   | { op: "release"; folder: string; name: string; handle: number }
+  /**
+   * All that opening a box asks of the files, in one request: the folder made, the lock file held, a
+   * compaction file cleaned up or restored, the data file opened (made when missing) and read whole.
+   */
+  | { op: "openBox"; folder: string; data: string; compaction: string; lock: string }
   | { op: "size"; handle: number }
   | { op: "read"; handle: number; position: number; length: number }
   | { op: "write"; handle: number; position: number; bytes: Uint8Array; flush: boolean }
@@ -29,6 +34,7 @@ export interface Results {
   rename: undefined;
   lock: number;
   release: undefined;
+  openBox: OpenedBoxFiles;
   size: number;
   read: Uint8Array;
   write: undefined;
@@ -36,6 +42,14 @@ export interface Results {
   flush: undefined;
   close: undefined;
   copy: number;
+}
+
+/** The worker's answer to "openBox": the two handles, the data file's bytes, and whether a compaction was restored. */
+export interface OpenedBoxFiles {
+  lock: number;
+  file: number;
+  bytes: Uint8Array;
+  restored: boolean;
 }
 
 export type Op = Request["op"];

@@ -10,7 +10,8 @@ export const DeferChartsContext = createContext(true);
 /** How long a deferred chart waits for the browser to be idle, at most. */
 const MAX_WAIT_MS = 500;
 
-function whenIdle(callback: () => void): () => void {
+/** Runs `callback` once the browser is idle (half a second at most); returns how to call it off. */
+export function whenIdle(callback: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
     const id = requestIdleCallback(callback, { timeout: MAX_WAIT_MS });
     return () => cancelIdleCallback(id);
