@@ -169,7 +169,8 @@ describe("the hourly chart", () => {
     expect(shading.now[1]).toBeCloseTo(14.75, 5);
     expect(shading.labels).toBe(6);
     // The other tabs have no marker.
-    expect(await page.locator(".day-page").nth(1).locator('.chart-hours [data-role^="region"]').count()).toBe(0);
+    const marker = '.chart-hours [data-role="region:past"], .chart-hours [data-role="region:now"]';
+    expect(await page.locator(".day-page").nth(1).locator(marker).count()).toBe(0);
     await chart.evaluate((el) => el.scrollIntoView({ block: "center" }));
     await screenshot(page, `hours-today-${lang}`);
     await context.close();

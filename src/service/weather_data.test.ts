@@ -179,7 +179,9 @@ describe("a service that fails or refuses", () => {
   for (const c of cases) {
     it(`${c.what}: "400" and the status ${c.status}`, async () => {
       const service = await fakeService(both(c.daily, c.hourly));
-      const { weatherData, lines } = client({ host: service.origin, key: "K3Y", timeoutMs: 100 });
+      // Only a hanging answer needs the short wait; the others get time enough on a loaded machine.
+      const timeoutMs = c.daily === "hang" || c.hourly === "hang" ? 100 : 10_000;
+      const { weatherData, lines } = client({ host: service.origin, key: "K3Y", timeoutMs });
       expect(await weatherData.getWeatherData()).toBe("400");
       expect(lines[2]).toBe(`CТАТУС ОТВЕТА: ${c.status}.`);
       expect(lines).toHaveLength(3);

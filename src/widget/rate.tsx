@@ -1,5 +1,7 @@
+import { useId } from "preact/hooks";
 import { THEME_BLUE } from "../constants";
 import { useT } from "../platform/i18n";
+import { upperCase } from "../platform/upper_case";
 import { RATING_CLASSES, ratingClass } from "../service/rating";
 
 const WIDTH = 360;
@@ -24,6 +26,9 @@ const SEPARATORS: Array<[number, number]> = [
  */
 export function Rate({ score }: { score: number }) {
   const t = useT();
+  // Ids unique to this gauge: a page holds a gauge per day page and per home screen, and `url(#id)` resolves to
+  // the first element of that id in the whole document, which may be out of sight (and then not drawn).
+  const id = `rate${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
   const current = ratingClass(score);
   const label = t("textRatingOf", { value: Math.round(score), label: t(current.label) });
   const bar = (from: number, to: number, fill: string, key: string) => (
@@ -33,14 +38,14 @@ export function Rate({ score }: { score: number }) {
   return (
     <svg class="rate" viewBox={`0 0 ${WIDTH} ${BAND_TOP + BAND + 2}`} role="img" aria-label={label}>
       <defs>
-        <clipPath id="rate-bar">
+        <clipPath id={`${id}-bar`}>
           <rect x={x(0)} y={BAND_TOP} width={x(100) - x(0)} height={BAND} rx={BAND / 2} />
         </clipPath>
-        <filter id="rate-label-shadow" x="-10%" y="-30%" width="120%" height="160%">
+        <filter id={`${id}-label-shadow`} x="-10%" y="-30%" width="120%" height="160%">
           <feDropShadow dx="1" dy="1" stdDeviation="1" flood-color="#000" flood-opacity="0.47" />
         </filter>
       </defs>
-      <g clip-path="url(#rate-bar)">
+      <g clip-path={`url(#${id}-bar)`}>
         {BANDS.map((b) => bar(b.from, b.to, b.color, b.labelKey))}
         {bar(score, 100, GREY, "grey")}
         {SEPARATORS.map(([from, to]) => bar(from, to, THEME_BLUE, `sep${from}`))}
@@ -51,9 +56,9 @@ export function Rate({ score }: { score: number }) {
           class="rate-label"
           x={(x(b.from) + x(b.to)) / 2}
           y={BAND_TOP + BAND / 2}
-          filter="url(#rate-label-shadow)"
+          filter={`url(#${id}-label-shadow)`}
         >
-          {t(b.labelKey).toLocaleUpperCase()}
+          {upperCase(t(b.labelKey))}
         </text>
       ))}
       <path

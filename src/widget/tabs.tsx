@@ -1,6 +1,7 @@
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import { useT } from "../platform/i18n";
+import { upperCase } from "../platform/upper_case";
 import { ratingClass } from "../service/rating";
 import { DeferChartsContext, whenIdle } from "./charts/deferred";
 import { explainRoute } from "./explain/explain_route";
@@ -21,7 +22,7 @@ export function TabSlider({ day, selectedDay, onTap }: { day: number; selectedDa
       aria-current={selected ? "date" : undefined}
       onClick={onTap}
     >
-      <span class="tab-slider-text">{t(getTitleKey(day)).toLocaleUpperCase()}</span>
+      <span class="tab-slider-text">{upperCase(t(getTitleKey(day)))}</span>
     </button>
   );
 }

@@ -3,6 +3,7 @@ import { textDirection, useT } from "../platform/i18n";
 import { ChartHours } from "./charts/chart_hours";
 import { explainRoute } from "./explain/explain_route";
 import { Rate } from "./rate";
+import { SolunarRow } from "./solunar/solunar_row";
 import { useWeather } from "./use_weather";
 import { IconHours } from "./weather_info/icon_hours";
 import { IconWeather } from "./weather_info/icon_weather";
@@ -39,6 +40,7 @@ export function WeatherDay({ day }: { day: number }) {
           <SunSetRise day={day} />
           <Moon day={day} />
         </div>
+        <SolunarRow day={day} />
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-jso
 import { SETTINGS_BOX } from "../../src/models/boxes";
 import { Settings } from "../../src/models/settings_model";
 import { ParsingWeather } from "../../src/service/parser";
+import { solunarDay } from "../../src/service/solunar";
 import { WeatherData } from "../../src/service/weather_data";
 import { MemoryBackend } from "../../src/storage/box_log";
 import { BoxStore } from "../../src/storage/box_store";
@@ -129,5 +130,20 @@ export async function forecastBench(): Promise<void> {
   console.log(
     `home screen build, 8 ratings + 5 series + pressure range: ${homeBuild.toFixed(4)} ms, ` +
       `${buildRatio.toFixed(3)}x one JSON.parse (goal: under 1 ms)`,
+  );
+
+  // The solunar periods of the eight day tabs, worked out once the ephemeris has loaded after the first frame.
+  const days = (weather.document?.days ?? []) as { datetime: string }[];
+  const eightDays = () => {
+    for (let day = 0; day <= 7; day++) {
+      solunarDay({ latitude: 55.75, longitude: 37.62, date: days[7 + day]!.datetime, tzoffset: 3 });
+    }
+  };
+  const solunarMs = measure(eightDays, 5);
+  const solunarRatio = ratio(build, eightDays, 5);
+  const slowed = solunarMs * 4;
+  console.log(
+    `solunar periods of 8 days: ${solunarMs.toFixed(2)} ms, ${solunarRatio.toFixed(1)}x one home screen build; ` +
+      `at 4x CPU about ${slowed.toFixed(1)} ms, ${((slowed / (1000 / 60)) * 100).toFixed(0)} % of a 60 Hz frame (goal: well under one)`,
   );
 }

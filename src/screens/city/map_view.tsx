@@ -21,7 +21,9 @@ export function MapView({ latitude, longitude, config, onTap, onReady }: MapView
   const t = useT();
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<CityMap | null>(null);
-  const [state, setState] = useState<"loading" | "ready" | "failed">("loading");
+  // "unsupported": the device cannot draw the map (no WebGL2); "failed": its code could not be loaded.
+  const [state, setState] = useState<"loading" | "ready" | "unsupported" | "failed">("loading");
+  const [offline, setOffline] = useState(false);
   // Handlers are read through a ref so that the map, made once, always calls the screen's current ones.
   const handlers = useRef({ onTap, onReady });
   handlers.current = { onTap, onReady };
@@ -31,22 +33,33 @@ export function MapView({ latitude, longitude, config, onTap, onReady }: MapView
 
   useEffect(() => {
     let gone = false;
-    import("./city_map")
-      .then(({ createCityMap }) => {
+    import("./city_map").then(
+      ({ createCityMap }) => {
         if (gone || !container.current) return;
-        map.current = createCityMap({
-          container: container.current,
-          ...place.current,
-          tiles: config,
-          onTap: (lat, lon) => handlers.current.onTap(lat, lon),
-        });
+        try {
+          map.current = createCityMap({
+            container: container.current,
+            ...place.current,
+            tiles: config,
+            onTap: (lat, lon) => handlers.current.onTap(lat, lon),
+            onOffline: () => {
+              if (!gone) setOffline(true);
+            },
+          });
+        } catch (error) {
+          // The library throws when the device gives it no WebGL2 context; the screen's buttons still work.
+          console.error(error);
+          setState("unsupported");
+          return;
+        }
         setState("ready");
         handlers.current.onReady(map.current);
-      })
-      .catch((error: unknown) => {
+      },
+      (error: unknown) => {
         console.error(error);
         if (!gone) setState("failed");
-      });
+      },
+    );
     return () => {
       gone = true;
       map.current?.remove();
@@ -66,6 +79,16 @@ export function MapView({ latitude, longitude, config, onTap, onReady }: MapView
         <div class="city-map-busy">
           <WaveIndicator label={t("textLoading")} />
         </div>
+      )}
+      {(state === "unsupported" || state === "failed") && (
+        <p class="city-map-message" role="status">
+          {t(state === "unsupported" ? "textMapUnsupported" : "textInternetError")}
+        </p>
+      )}
+      {offline && state === "ready" && (
+        <p class="city-map-offline" role="status">
+          {t("textMapOffline")}
+        </p>
       )}
     </div>
   );

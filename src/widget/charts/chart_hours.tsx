@@ -1,6 +1,7 @@
 import "./charts.css";
 import { useRef } from "preact/hooks";
 import { currentSettings } from "../../models/boxes";
+import { useSolunarDay } from "../solunar/use_solunar";
 import { useWeather } from "../use_weather";
 import { ChartHours as HoursBounds } from "./bounds";
 import { screenWidth as readScreenWidth, useElementWidth } from "./chart_size";
@@ -34,11 +35,19 @@ function ChartHoursView({ day, now = systemClock, screenWidth }: ChartHoursProps
   const settings = currentSettings(weather.settingsBox);
   const { c, line } = currentTime(day, now(), weather.getParameterName("datetimeEpoch"), weather.getTzoffset());
   if (line) console.log(line);
+  const solunar = useSolunarDay(weather, day);
   return (
     <div class="chart-hours" ref={box}>
       {drawn && (
         <SvgChart
-          layout={hoursLayout(weather.getMapDataHors(day), settings.getTempUnitString(), c, width, screen)}
+          layout={hoursLayout(
+            weather.getMapDataHors(day),
+            settings.getTempUnitString(),
+            c,
+            width,
+            screen,
+            solunar ?? undefined,
+          )}
           class="chart-svg"
         />
       )}

@@ -1,4 +1,5 @@
 import "./charts.css";
+import { upperCase } from "../../platform/upper_case";
 import type { ChartLayout } from "./primitives";
 import { SvgChart } from "./svg_chart";
 
@@ -6,7 +7,7 @@ import { SvgChart } from "./svg_chart";
 export function ChartPage({ title, subtitle, layout }: { title: string; subtitle: string; layout: ChartLayout }) {
   return (
     <div class="chart-page">
-      <div class="chart-page-title">{title.toUpperCase()}</div>
+      <div class="chart-page-title">{upperCase(title)}</div>
       <div class="chart-page-subtitle">{subtitle}</div>
       <div class="chart-page-box">
         <SvgChart layout={layout} class="chart-svg" />

@@ -1,4 +1,5 @@
 import type { HourRecord } from "../../service/series";
+import type { Period } from "../../service/solunar";
 import { formatFixed } from "../format";
 import { xAxis, yAxis } from "./axis";
 import { ChartHours } from "./bounds";
@@ -34,6 +35,15 @@ const WHITE_12 = css(0x1fffffff);
 const WHITE_30 = css(0x4dffffff);
 const SHADE = css(0x32000000);
 const LINE_COLORS = [0xfff44336, 0xffff5252];
+/** Solunar periods behind the bars: the major ones in a stronger shade than the minor ones. */
+const SOLUNAR_FILL = { major: css(0x59ffd54f), minor: css(0x2effd54f) };
+
+/** The day's solunar periods, in minutes after the place's midnight. */
+export interface SolunarBands {
+  major: readonly Period[];
+  minor: readonly Period[];
+}
+
 /** The current-time marker: six minutes wide. */
 const MARKER_HOURS = 0.1;
 
@@ -61,6 +71,7 @@ export function hoursLayout(
   c: number,
   width: number,
   screenWidth: number,
+  solunar?: SolunarBands,
 ): ChartLayout {
   const plot = plotRect(width, HOURS_CHART_HEIGHT, PADDING);
   const shown = series.filter((r) => r.hour >= HOUR_SCALE.min && r.hour <= HOUR_SCALE.max);
@@ -117,11 +128,25 @@ export function hoursLayout(
     ...regionX({ role: "region:past", plot, from: x(0), to: x(c), fill: SHADE, layer: 2 }),
     ...regionX({ role: "region:now", plot, from: x(c - MARKER_HOURS), to: x(c), fill: SHADE, layer: 2 }),
   ];
+  // Periods are placed by the clock like the current-time marker: 14:00 stands at the tick labelled 14:00.
+  const bands = solunar
+    ? (["major", "minor"] as const).flatMap((kind) =>
+        solunar[kind].flatMap(([start, end]) =>
+          regionX({
+            role: `region:solunar-${kind}`,
+            plot,
+            from: x(start / 60),
+            to: x(end / 60),
+            fill: SOLUNAR_FILL[kind],
+          }),
+        ),
+      )
+    : [];
   return {
     width,
     height: HOURS_CHART_HEIGHT,
     plot,
     gradients: GRADIENTS,
-    items: drawingOrder([...hourAxis, ...tempGrid, ...shading, ...bars, ...line, ...labels]),
+    items: drawingOrder([...bands, ...hourAxis, ...tempGrid, ...shading, ...bars, ...line, ...labels]),
   };
 }

@@ -1,6 +1,14 @@
 import { useT } from "../../platform/i18n";
 import { useWeather } from "../use_weather";
 
+/**
+ * Hours and minutes of a time the service writes as "hh:mm:ss"; a dash where the day has none (the sun stays up
+ * or down all day near the poles), so that the column keeps its line.
+ */
+export function clockShown(value: unknown): string {
+  return typeof value === "string" && value.length >= 5 ? value.slice(0, 5) : "–";
+}
+
 /** Sunrise and sunset, hours and minutes of the place's local time. */
 export function SunSetRise({ day }: { day: number }) {
   const t = useT();
@@ -8,7 +16,9 @@ export function SunSetRise({ day }: { day: number }) {
   const column = (key: string, field: string, picture: string) => (
     <div class="sun-column">
       <span class="caption-thin">{t(key)}</span>
-      <span class="sun-time">{String(weather.getParameterName(field, day)).slice(0, 5)}</span>
+      <span class="sun-time" dir="ltr">
+        {clockShown(weather.getParameterName(field, day))}
+      </span>
       <img src={picture} width={35} height={35} alt="" />
     </div>
   );

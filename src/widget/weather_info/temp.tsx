@@ -14,10 +14,17 @@ export function Temp({ day }: { day: number }) {
         <img src="/assets/images/temperature.png" width={35} height={35} alt="" />
         <span class="caption-thin">min</span>
       </div>
+      {/* Each number is isolated left to right, so that a minus sign stays on its left in right-to-left text. */}
       <div class="temp-values fixed-size">
-        <span class="temp-max">{value("tempmax")}</span>
-        <span class="temp-mean">{value("temp")}</span>
-        <span class="temp-min">{value("tempmin")}</span>
+        <span class="temp-max" dir="ltr">
+          {value("tempmax")}
+        </span>
+        <span class="temp-mean" dir="ltr">
+          {value("temp")}
+        </span>
+        <span class="temp-min" dir="ltr">
+          {value("tempmin")}
+        </span>
       </div>
       <span class="temp-unit">{settings.getTempUnitString()}</span>
     </div>

@@ -20,14 +20,20 @@ export function TextInfoWeather({ day }: { day: number }) {
       {lines.map(([caption, text, unit]) => (
         <div class="text-info-line" key={caption}>
           <span class="text-info-caption">{t(caption)}: </span>
-          <span class="text-info-value">{text}</span>
-          <span class="text-info-unit">{unit}</span>
+          <span class="text-info-reading">
+            <span class="text-info-value" dir="ltr">
+              {text}
+            </span>
+            <span class="text-info-unit">{unit}</span>
+          </span>
         </div>
       ))}
       <div class="text-info-line">
         <span class="text-info-caption">{t("Pressure")}: </span>
-        <span class="text-info-value">
-          {shown(value("pressure"), pressureDecimals, (x) => settings.convertPressure(x))}
+        <span class="text-info-reading">
+          <span class="text-info-value" dir="ltr">
+            {shown(value("pressure"), pressureDecimals, (x) => settings.convertPressure(x))}
+          </span>
         </span>
       </div>
       <div class="text-info-pressure-unit">{settings.getPressureUnitString()}</div>

@@ -18,7 +18,7 @@ export function Wind({ day }: { day: number }) {
       <img src="/assets/images/wind2.png" width={35} height={35} alt="" />
       <div class="wind-values">
         <span class="caption-thin">{t("wind")}</span>
-        <span class="wind-speed fixed-size">
+        <span class="wind-speed fixed-size" dir="ltr">
           {shown(weather.getParameterName("windspeed", day), 1, (x) => settings.convertSpeed(x))}
         </span>
         <span class="wind-unit">{settings.getSpeedUnitString()}</span>
