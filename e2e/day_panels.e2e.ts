@@ -19,6 +19,8 @@ async function home(locale: string, width: number, place = LONDON): Promise<Page
   await page.clock.setFixedTime(DECEMBER);
   await page.goto(suite.server.url);
   await page.locator(".home-screen .day-page:not([inert]) .sun").waitFor();
+  // The solunar row fills in once its ephemeris has loaded, after the first frame.
+  await page.waitForFunction(() => document.querySelector(".day-page:not([inert]) .solunar-placeholder") === null);
   return page;
 }
 
@@ -44,6 +46,9 @@ function clashes(page: Page): Promise<Clash[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const element = node.parentElement!;
       if (node.textContent!.trim() === "" || element.closest(".weather-day-hours, .rate")) continue;
+      // Text for screen readers only sits in a box of a pixel, clipped: nothing of it is drawn.
+      const box = element.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       // A line's box is as high as the font's whole ascent and descent, more than the glyphs reach: stacked
@@ -129,6 +134,9 @@ describe("a polar night in Arabic", () => {
     );
     expect(numbers.length).toBeGreaterThanOrEqual(3);
     expect(numbers.filter((n) => !n.signOnTheLeft)).toEqual([]);
+    // The sample forecast speaks the asked language too.
+    const conditions = await page.locator(".home-screen .day-page:not([inert]) .icon-weather-text").textContent();
+    expect(conditions).toMatch(/^[\u0600-\u06ff ،]+$/);
     const sun = page.locator(".home-screen .day-page:not([inert]) .sun-time");
     expect(await sun.allTextContents()).toEqual(["–", "–"]);
     for (const box of await Promise.all((await sun.all()).map((time) => time.boundingBox())))

@@ -1,7 +1,9 @@
 import { isLosslessNumber, type LosslessNumber, parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
+import { type LanguageCode, SUPPORTED_LANGUAGES } from "../../src/constants";
 import { WEATHER_ICONS } from "../../src/service/weather_icons";
 import { parseTimelineRequest, type TimelineInclude } from "../weather/timeline_request";
+import { CONDITION_PHRASES } from "./condition_phrases";
 import { sampleDocument } from "./sample_document";
 
 interface Hour {
@@ -10,6 +12,7 @@ interface Hour {
   temp: number;
   cloudcover: number;
   icon: string;
+  conditions: string;
 }
 interface Day extends Record<string, unknown> {
   datetime: string;
@@ -39,10 +42,17 @@ const ICONS: readonly string[] = WEATHER_ICONS;
 /** The day members the app reads that the service writes as reals. */
 const REALS = ["tempmax", "tempmin", "temp", "pressure", "windspeed", "windgust", "winddir", "precip", "precipprob"];
 
-function text(location: string, start: string, end: string, include: TimelineInclude, now: string): string {
+function text(
+  location: string,
+  start: string,
+  end: string,
+  include: TimelineInclude,
+  now: string,
+  lang: string = "en",
+): string {
   const url = new URL(
     `http://127.0.0.1/VisualCrossingWebServices/rest/services/timeline/${location}/${start}/${end}` +
-      `?unitGroup=metric&include=${include}&key=&contentType=json&lang=en`,
+      `?unitGroup=metric&include=${include}&key=&contentType=json&lang=${lang}`,
   );
   const request = parseTimelineRequest(url);
   if ("error" in request) throw new Error(request.error);
@@ -187,5 +197,39 @@ describe("places", () => {
   it("differs from place to place", () => {
     const at = (location: string) => sample(location, "2024-06-01", "2024-06-05", "days", "2024-06-01T00:00:00Z");
     expect(at(LONDON).days.map((day) => day.pressure)).not.toEqual(at("48.85,2.35").days.map((day) => day.pressure));
+  });
+});
+
+describe("condition texts", () => {
+  const args = [LONDON, "2024-01-08", "2024-01-25", "hours,current", "2024-01-15T09:00:00Z"] as const;
+  /** Every "conditions" of a document: the days', the hours' and the current one. */
+  const conditions = (document: Document) => [
+    ...document.days.flatMap((day) => [day.conditions as string, ...(day.hours ?? []).map((hour) => hour.conditions)]),
+    document.currentConditions?.conditions as string,
+  ];
+  const english = sample(...args);
+
+  it.each<[LanguageCode, string, string]>([
+    ["de", ", ", "Regen, Bedeckt"],
+    ["ar", "، ", "مطر، غائم كليًا"],
+    ["ja", "、", "雨、曇り"],
+    ["tr", ", ", "Yağmur, Kapalı"],
+  ])("come in the asked language (%s), joined by its separator", (lang, separator, rainy) => {
+    const asked = sample(...args, lang);
+    const phrases = new Set(Object.values(CONDITION_PHRASES[lang].phrases));
+    const texts = conditions(asked);
+    for (const text of texts) for (const phrase of text.split(separator)) expect(phrases).toContain(phrase);
+    expect(texts).toContain(rainy);
+    // The same weather, only its words differ.
+    expect(texts.map((text) => text.split(separator).length)).toEqual(
+      conditions(english).map((t) => t.split(", ").length),
+    );
+    expect(asked.days.map((day) => [day.icon, day.temp])).toEqual(english.days.map((day) => [day.icon, day.temp]));
+  });
+
+  it.each(SUPPORTED_LANGUAGES.filter((code) => code !== "en"))("of %s are its own, six different ones", (code) => {
+    const own = Object.values(CONDITION_PHRASES[code].phrases);
+    expect(new Set(own).size).toBe(6);
+    expect(own.filter((phrase) => Object.values(CONDITION_PHRASES.en.phrases).includes(phrase))).toEqual([]);
   });
 });

@@ -40,7 +40,7 @@ function meanDirection(degrees: number[]): number {
 }
 
 /** The members the service gives both an hour and the current conditions. */
-function hourMembers(w: HourWeather): Json {
+function hourMembers(w: HourWeather, lang: string): Json {
   return {
     temp: real(w.temp),
     feelslike: real(w.feelslike),
@@ -60,7 +60,7 @@ function hourMembers(w: HourWeather): Json {
     solarradiation: real(w.solarradiation),
     solarenergy: real((w.solarradiation * 3600) / 1e6),
     uvindex: real(w.uvindex),
-    conditions: conditionsFor(w, WET_HOUR_MM),
+    conditions: conditionsFor(w, WET_HOUR_MM, lang),
     icon: iconFor(w, WET_HOUR_MM),
   };
 }
@@ -85,7 +85,15 @@ function sunMembers(climate: Climate, zone: string, dayStart: number, offset: nu
 }
 
 /** One day, from its first instant `start` to the next day's, `end`. */
-function makeDay(climate: Climate, zone: string, date: number, start: number, end: number, topOffset: number): Day {
+function makeDay(
+  climate: Climate,
+  zone: string,
+  date: number,
+  start: number,
+  end: number,
+  topOffset: number,
+  lang: string,
+): Day {
   const weather: HourWeather[] = [];
   const hours: Json[] = [];
   const startOffset = offsetMinutes(zone, start);
@@ -95,7 +103,7 @@ function makeDay(climate: Climate, zone: string, date: number, start: number, en
     const w = weatherAt(climate, at);
     weather.push(w);
     const datetime = steady ? clockTextAt(at, startOffset) : clockText(zone, at);
-    hours.push({ datetime, datetimeEpoch: seconds(at), ...hourMembers(w) });
+    hours.push({ datetime, datetimeEpoch: seconds(at), ...hourMembers(w, lang) });
   }
   const temps = weather.map((w) => w.temp);
   const feels = weather.map((w) => w.feelslike);
@@ -139,7 +147,7 @@ function makeDay(climate: Climate, zone: string, date: number, start: number, en
     severerisk: real(10 + 60 * Math.max(...weather.map((w) => w.front))),
     ...sunMembers(climate, zone, start, steady ? startOffset : undefined),
     moonphase: real(moonPhase(start + 12 * HOUR_MS), 2),
-    conditions: conditionsFor(sky, WET_DAY_MM),
+    conditions: conditionsFor(sky, WET_DAY_MM, lang),
     description: describeDay(sky),
     icon: iconFor(sky, WET_DAY_MM),
     source: "fcst",
@@ -149,13 +157,13 @@ function makeDay(climate: Climate, zone: string, date: number, start: number, en
   return { json, hours };
 }
 
-function currentConditions(climate: Climate, zone: string, nowMs: number): Json {
+function currentConditions(climate: Climate, zone: string, nowMs: number, lang: string): Json {
   const at = Math.floor(nowMs / HOUR_MS) * HOUR_MS;
   const dayStart = localDayStart(zone, Date.UTC(...localDate(zone, at)));
   return {
     datetime: clockText(zone, at),
     datetimeEpoch: seconds(at),
-    ...hourMembers(weatherAt(climate, at)),
+    ...hourMembers(weatherAt(climate, at), lang),
     source: "fcst",
     ...sunMembers(climate, zone, dayStart, undefined),
     moonphase: real(moonPhase(at), 2),
@@ -181,7 +189,7 @@ export function sampleDocument(request: TimelineRequest, nowMs: number): string 
   let start = localDayStart(zone, dateMs(request.start));
   for (let date = dateMs(request.start); date <= dateMs(request.end); date += DAY_MS) {
     const end = localDayStart(zone, date + DAY_MS);
-    const day = makeDay(climate, zone, date, start, end, topOffset);
+    const day = makeDay(climate, zone, date, start, end, topOffset, request.lang);
     days.push(withHours ? { ...day.json, hours: day.hours } : day.json);
     start = end;
   }
@@ -197,7 +205,7 @@ export function sampleDocument(request: TimelineRequest, nowMs: number): string 
     description: "Sample forecast, made up for trying the app without a weather service key.",
     days,
   };
-  if (withHours) document.currentConditions = currentConditions(climate, zone, nowMs);
+  if (withHours) document.currentConditions = currentConditions(climate, zone, nowMs, request.lang);
   document.source = "sample";
   return jsonText(document);
 }

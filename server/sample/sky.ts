@@ -1,7 +1,8 @@
 /**
- * The weather service's words for the sky: the icon names of its default set and the English "conditions" text,
- * chosen from the same values so that the picture, the text and the numbers agree.
+ * The weather service's words for the sky: the icon names of its default set and the "conditions" text, chosen
+ * from the same values so that the picture, the text and the numbers agree.
  */
+import { type ConditionPhrase, conditionPhrases } from "./condition_phrases";
 
 export type IconName =
   | "snow"
@@ -45,16 +46,17 @@ export function iconFor(sky: Sky, wetMm: number): IconName {
   return sky.daylight ? "clear-day" : "clear-night";
 }
 
-/** "Rain, Overcast", "Snow, Rain, Partially cloudy", "Fog, Overcast", "Clear", ... */
-export function conditionsFor(sky: Sky, wetMm: number): string {
-  const words: string[] = [];
+/** "Rain, Overcast", "Snow, Rain, Partially cloudy", "Fog, Overcast", "Clear", ... in the requested language. */
+export function conditionsFor(sky: Sky, wetMm: number, lang = "en"): string {
+  const words: ConditionPhrase[] = [];
   if (sky.precip >= wetMm) {
-    if (sky.snow > 0) words.push("Snow");
-    if (sky.precip - sky.snow > RAIN_PART_MM) words.push("Rain");
+    if (sky.snow > 0) words.push("snow");
+    if (sky.precip - sky.snow > RAIN_PART_MM) words.push("rain");
   }
-  if (sky.visibility < FOGGY_KM) words.push("Fog");
-  words.push(sky.cloudcover >= OVERCAST ? "Overcast" : sky.cloudcover >= PARTLY ? "Partially cloudy" : "Clear");
-  return words.join(", ");
+  if (sky.visibility < FOGGY_KM) words.push("fog");
+  words.push(sky.cloudcover >= OVERCAST ? "overcast" : sky.cloudcover >= PARTLY ? "partlyCloudy" : "clear");
+  const { separator, phrases } = conditionPhrases(lang);
+  return words.map((word) => phrases[word]).join(separator);
 }
 
 export function precipTypes(precipMm: number, snowCm: number): string[] | null {

@@ -1,5 +1,5 @@
-import { expect, it } from "vitest";
-import { formatFixed } from "./format";
+import { describe, expect, it } from "vitest";
+import { formatFixed, formatLabel } from "./format";
 
 it.each([
   [0.125, 2, "0.13"],
@@ -15,4 +15,18 @@ it.each([
   [151.2093, 2, "151.21"],
 ])("%d with %i decimals is %s", (value, decimals, expected) => {
   expect(formatFixed(value, decimals)).toBe(expected);
+});
+
+describe("a chart's value label", () => {
+  it.each([
+    [-0.3, 0, "0"],
+    [-0.04, 1, "0.0"],
+    [-0.004, 2, "0.00"],
+    [-0.5, 0, "-1"],
+    [-0.06, 1, "-0.1"],
+    [0.3, 0, "0"],
+    [-12.4, 0, "-12"],
+  ])("%d with %i decimals is %s", (value, decimals, expected) => {
+    expect(formatLabel(value, decimals)).toBe(expected);
+  });
 });

@@ -7,3 +7,12 @@
 export function formatFixed(value: number, decimals: number): string {
   return value.toFixed(decimals);
 }
+
+/**
+ * A chart's value label: as `formatFixed`, except that a value that rounds to zero is written without a sign
+ * (-0.3 with no decimals is "0", never "-0"); a label carries no minus where it shows no amount.
+ */
+export function formatLabel(value: number, decimals: number): string {
+  const text = formatFixed(value, decimals);
+  return /^-[0.]+$/.test(text) ? text.slice(1) : text;
+}

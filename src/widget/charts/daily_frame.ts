@@ -1,5 +1,6 @@
 import { type TickText, xAxis, yAxis } from "./axis";
 import { css } from "./color";
+import { thinMarkLabels } from "./label";
 import { bandCentre, xOf, yOf } from "./position";
 import {
   type ChartLayout,
@@ -133,6 +134,6 @@ export function finishLayout(
     height: frame.height,
     plot: frame.plot,
     gradients,
-    items: drawingOrder([...frame.guides, ...items]),
+    items: thinMarkLabels(drawingOrder([...frame.guides, ...items])),
   };
 }

@@ -12,6 +12,7 @@ import {
 import { testDocument } from "../../testing/chart_document";
 import { cloudLayout } from "./cloud_layout";
 import { todayStart } from "./daily_frame";
+import { labelBox } from "./label";
 import { precipLayout, precipScale } from "./precip_layout";
 import { pressureLayout, pressureScale } from "./pressure_layout";
 import type { ChartLayout, Drawable } from "./primitives";
@@ -268,6 +269,57 @@ describe("bar labels", () => {
     expect(label.size).toBe(9);
     if (place === "inside") expect([label.y > bar.y, label.baseline, label.fill]).toEqual([true, "top", "#000"]);
     else expect([label.y < bar.y, label.baseline, label.fill]).toEqual([true, "bottom", "#fff"]);
+  });
+});
+
+describe("labels that would collide", () => {
+  /** Pairs of mark labels whose glyph boxes overlap. */
+  function collisions(layout: ChartLayout): string[] {
+    const labels = layout.items.flatMap((item) => (item.type === "text" && item.kind === "mark" ? [item] : []));
+    return labels.flatMap((a, i) =>
+      labels.slice(i + 1).flatMap((b) => {
+        const [p, q] = [labelBox(a), labelBox(b)];
+        const overlap = p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom;
+        return overlap ? [`${a.text} and ${b.text}`] : [];
+      }),
+    );
+  }
+
+  it("are thinned: a rainy fortnight in inches writes every other amount", () => {
+    const amounts = Array.from({ length: 18 }, (_, i) => 0.03 + (i % 3) * 0.01);
+    const layout = precipLayout(precipDays(amounts), "in", WIDTH, SCREEN);
+    expect(collisions(layout)).toEqual([]);
+    const shown = texts(layout, "bar:precip:label");
+    expect(shown).toEqual(amounts.filter((_, i) => i % 2 === 0).map((a) => a.toFixed(2)));
+  });
+
+  it("are kept where they stand clear of each other: amounts at different heights, or far apart", () => {
+    const amounts = Array.from({ length: 18 }, (_, i) => (i % 2 === 0 ? 0.05 : 0.6));
+    const layout = precipLayout(precipDays(amounts), "in", WIDTH, SCREEN);
+    expect(texts(layout, "bar:precip:label")).toHaveLength(18);
+    const wide = precipLayout(precipDays([0.03, 0.04, 0.05]), "in", WIDTH, SCREEN);
+    expect(texts(wide, "bar:precip:label")).toEqual(["0.03", "0.04", "0.05"]);
+  });
+
+  it("in every chart of the test document and of a cold fortnight", () => {
+    const cold = testDocument({
+      patchDay: (day, i) => Object.assign(day, { tempmax: -9.6 - (i % 2), temp: -13, tempmin: -18.4 + (i % 2) }),
+    }).days as Record<string, unknown>[];
+    const layouts = [...Object.values(charts(0)), tempLayout(tempSeries(cold, -7, metric), "°C", WIDTH, SCREEN)];
+    for (const layout of layouts) expect(collisions(layout)).toEqual([]);
+  });
+});
+
+describe("a temperature that rounds to zero", () => {
+  it("is labelled without a sign", () => {
+    const series = tempSeries(
+      testDocument({ patchDay: (day) => Object.assign(day, { tempmax: -0.3, temp: -2, tempmin: -0.4 - 3 }) })
+        .days as Record<string, unknown>[],
+      -7,
+      metric,
+    );
+    const layout = tempLayout(series, "°C", WIDTH, SCREEN);
+    expect(new Set(texts(layout, "bar:tempmax:label"))).toEqual(new Set(["0"]));
   });
 });
 

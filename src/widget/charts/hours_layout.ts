@@ -1,11 +1,11 @@
 import type { HourRecord } from "../../service/series";
 import type { Period } from "../../service/solunar";
-import { formatFixed } from "../format";
+import { formatFixed, formatLabel } from "../format";
 import { xAxis, yAxis } from "./axis";
 import { ChartHours } from "./bounds";
 import { css, interpolateColors } from "./color";
 import { intervalMark } from "./interval";
-import { markLabels } from "./label";
+import { markLabels, thinMarkLabels } from "./label";
 import { lineMark } from "./line";
 import { xOf, yOf } from "./position";
 import { type ChartLayout, drawingOrder, type Gradient, plotRect } from "./primitives";
@@ -104,7 +104,7 @@ export function hoursLayout(
     "line:temp:label",
     shown.map((r, i) => ({
       ...points[i]!,
-      text: hasHourLabel(r.hour) && Number.isFinite(r.temp) ? `${formatFixed(r.temp, 0)}${unitLabel}` : "",
+      text: hasHourLabel(r.hour) && Number.isFinite(r.temp) ? `${formatLabel(r.temp, 0)}${unitLabel}` : "",
       place: "above" as const,
       style: LABEL_STYLE,
     })),
@@ -147,6 +147,6 @@ export function hoursLayout(
     height: HOURS_CHART_HEIGHT,
     plot,
     gradients: GRADIENTS,
-    items: drawingOrder([...bands, ...hourAxis, ...tempGrid, ...shading, ...bars, ...line, ...labels]),
+    items: thinMarkLabels(drawingOrder([...bands, ...hourAxis, ...tempGrid, ...shading, ...bars, ...line, ...labels])),
   };
 }

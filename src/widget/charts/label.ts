@@ -37,3 +37,60 @@ export function markLabels(role: string, labels: readonly MarkLabel[], layer = 0
       ...(label.style.shadow ? { shadow: label.style.shadow } : {}),
     }));
 }
+
+/**
+ * Advance widths, in em, of the label font's figures and signs (Montserrat, measured in Chromium); anything else
+ * counts as a wide letter, so a box is rather too wide than too narrow.
+ */
+const ADVANCE: Record<string, number> = {
+  "0": 0.66,
+  "1": 0.36,
+  "2": 0.57,
+  "3": 0.56,
+  "4": 0.66,
+  "5": 0.57,
+  "6": 0.61,
+  "7": 0.59,
+  "8": 0.64,
+  "9": 0.61,
+  ".": 0.21,
+  ",": 0.21,
+  "-": 0.38,
+  "°": 0.42,
+  " ": 0.25,
+};
+const WIDE = 0.72;
+/** Least room between two labels that are both kept. */
+const LABEL_ROOM = 1;
+
+type Text = Extract<Drawable, { type: "text" }>;
+
+/** The box a label's glyphs take, in chart units. */
+export function labelBox(label: Text): { left: number; right: number; top: number; bottom: number } {
+  const width = [...label.text].reduce((sum, ch) => sum + (ADVANCE[ch] ?? WIDE), 0) * label.size;
+  const left = label.anchor === "start" ? label.x : label.anchor === "end" ? label.x - width : label.x - width / 2;
+  const top =
+    label.baseline === "top" ? label.y : label.baseline === "bottom" ? label.y - label.size : label.y - label.size / 2;
+  return { left, right: left + width, top, bottom: top + label.size };
+}
+
+/**
+ * Value labels that would run into one already kept are dropped, in drawing order: with many days in a narrow
+ * chart every other amount is written ("0.03 0.05", never "0.030.040.05"). Axis texts are not marks and stay.
+ */
+export function thinMarkLabels(items: readonly Drawable[]): Drawable[] {
+  const kept: ReturnType<typeof labelBox>[] = [];
+  return items.filter((item) => {
+    if (item.type !== "text" || item.kind !== "mark") return true;
+    const box = labelBox(item);
+    const clash = kept.some(
+      (other) =>
+        box.left < other.right + LABEL_ROOM &&
+        other.left < box.right + LABEL_ROOM &&
+        box.top < other.bottom &&
+        other.top < box.bottom,
+    );
+    if (!clash) kept.push(box);
+    return !clash;
+  });
+}

@@ -1,5 +1,5 @@
 import type { TempRecord } from "../../service/series";
-import { formatFixed } from "../format";
+import { formatLabel } from "../format";
 import { TempChart } from "./bounds";
 import { css } from "./color";
 import { dailyFrame, finishLayout, valueAxis } from "./daily_frame";
@@ -66,7 +66,7 @@ export function tempLayout(
       x: frame.dayX(i),
       from: y(r.temp),
       to: y(r.tempmax),
-      label: { text: formatFixed(r.tempmax, 0), place: "above", style: LABEL },
+      label: { text: formatLabel(r.tempmax, 0), place: "above", style: LABEL },
     })),
   });
   const cold = intervalMark({
@@ -87,7 +87,7 @@ export function tempLayout(
       x: frame.dayX(i),
       from: y(r.tempmin - 2),
       to: y(r.tempmin),
-      label: { text: formatFixed(r.tempmin, 0), place: "inside", style: LABEL },
+      label: { text: formatLabel(r.tempmin, 0), place: "inside", style: LABEL },
     })),
   });
   const axis = valueAxis(frame, scale, (tick) => tempAxisLabel(tick, unitLabel));
