@@ -191,6 +191,19 @@ describe("the explanation sheet", () => {
     await context.close();
   });
 
+  it("stays shut when a swipe of the day pages begins on the gauge", async () => {
+    const context = await phone();
+    const { page } = await openHome(context);
+    const gauge = (await page.locator(".day-page").first().locator(".rate-open").boundingBox())!;
+    await page.mouse.move(gauge.x + gauge.width * 0.8, gauge.y + gauge.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(gauge.x + gauge.width * 0.2, gauge.y + gauge.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await settledOn(page, 1);
+    expect(await page.locator('[data-route="explain"]').count()).toBe(0);
+    await context.close();
+  });
+
   it("opens today's sheet from the footer's explanation", async () => {
     const context = await phone();
     const { page } = await openHome(context);

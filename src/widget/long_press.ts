@@ -64,3 +64,23 @@ export function useLongPress(onLongPress: (key: number) => void) {
     },
   });
 }
+
+/**
+ * A tap that is not the end of a drag: inside a pager that a mouse drags, the control under the pointer travels
+ * with it, so the button that a swipe began on would take the swipe's end for a tap.
+ */
+export function useTapWithoutDrift(onTap: () => void) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      start.current = { x: event.clientX, y: event.clientY };
+    },
+    onClick: (event: MouseEvent) => {
+      const from = start.current;
+      start.current = null;
+      // A click from the keyboard has no pointer behind it, and no drift.
+      if (from && event.detail > 0 && Math.hypot(event.clientX - from.x, event.clientY - from.y) > DRIFT_PX) return;
+      onTap();
+    },
+  };
+}

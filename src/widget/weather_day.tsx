@@ -2,6 +2,7 @@ import { useApp } from "../app_context";
 import { textDirection, useT } from "../platform/i18n";
 import { ChartHours } from "./charts/chart_hours";
 import { explainRoute } from "./explain/explain_route";
+import { useTapWithoutDrift } from "./long_press";
 import { Rate } from "./rate";
 import { SolunarRow } from "./solunar/solunar_row";
 import { useWeather } from "./use_weather";
@@ -18,11 +19,12 @@ export function WeatherDay({ day }: { day: number }) {
   const t = useT();
   const weather = useWeather();
   const { nav } = useApp();
+  const openExplanation = useTapWithoutDrift(() => nav.push(explainRoute(day)));
   return (
     // The pager runs left to right in every language; the panels read in the language's own direction.
     <div class="weather-day" dir={textDirection()}>
       <h2 class="weather-day-rate-title">{t("textRate")}</h2>
-      <button type="button" class="rate-open" aria-haspopup="dialog" onClick={() => nav.push(explainRoute(day))}>
+      <button type="button" class="rate-open" aria-haspopup="dialog" {...openExplanation}>
         <Rate score={weather.rateKlev(day)} />
       </button>
       <div class="weather-day-band">
