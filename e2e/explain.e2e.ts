@@ -25,11 +25,18 @@ const STORMY_RUN = STEADY_RUN.map((p, i) => (i === 7 ? 1024.6 : p));
 const runOf = (series: number[], day: number) => series.slice(day + 4, day + 8) as [number, number, number, number];
 const mmHg = (hpa: number) => (hpa * 0.750062).toFixed(1);
 
+interface UpstreamReply {
+  status?: number;
+  retryAfter?: string;
+  /** The pressures to answer with, in place of the steady run. */
+  series?: number[];
+}
+
 /**
  * The weather service on 127.0.0.1: the sample provider's answer to the very request, as the service sends it
  * (no "source" member), with the day pressures of the place's run. `reply` can stand in for a refusal.
  */
-function weatherService(reply: { status?: number; retryAfter?: string } = {}) {
+function weatherService(reply: UpstreamReply = {}) {
   return (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     const parsed = parseTimelineRequest(url);
@@ -44,7 +51,7 @@ function weatherService(reply: { status?: number; retryAfter?: string } = {}) {
     }
     const document = JSON.parse(sampleDocument(parsed, NOW));
     delete document.source;
-    const series = parsed.latitude === STORMY.latitude ? STORMY_RUN : STEADY_RUN;
+    const series = parsed.latitude === STORMY.latitude ? STORMY_RUN : (reply.series ?? STEADY_RUN);
     for (const day of document.days) {
       const index = Math.round((Date.parse(`${day.datetime}T00:00:00Z`) - FIRST_DAY) / 86_400_000);
       if (series[index] !== undefined) day.pressure = series[index];
@@ -57,7 +64,7 @@ function weatherService(reply: { status?: number; retryAfter?: string } = {}) {
 let upstream: FakeUpstream;
 let server: RunningServer;
 let browser: Awaited<ReturnType<typeof launchBrowser>>;
-let upstreamReply: { status?: number; retryAfter?: string } = {};
+let upstreamReply: UpstreamReply = {};
 
 beforeAll(async () => {
   upstream = await startFakeUpstream((request, response) => weatherService(upstreamReply)(request, response));
@@ -282,10 +289,21 @@ describe("the freshness line", () => {
     const dialog = page.locator("dialog[open]");
     await dialog.waitFor();
     await screenshot(page, "refresh-offer-en-GB");
-    await dialog.getByRole("button", { name: "Refresh now" }).click();
-    await expect.poll(() => page.locator("dialog[open]").count()).toBe(0);
+    // The service has a new forecast meanwhile: today's pressure is 2 hPa higher.
+    const newer = STEADY_RUN.map((p, i) => (i === 7 ? p + 2 : p));
+    upstreamReply = { series: newer };
+    try {
+      await dialog.getByRole("button", { name: "Refresh now" }).click();
+      await expect.poll(() => page.locator("dialog[open]").count()).toBe(0);
+    } finally {
+      upstreamReply = {};
+    }
     expect(upstream.requests.length).toBe(before + 2);
     expect(await freshness(page)).toBe("Updated now");
+    // The screen shows the new document: today's sheet reads its pressures.
+    await page.locator(".day-page").first().locator(".rate-open").click();
+    expect((await sheetShows(page)).pressures).toEqual(runOf(newer, 0).map(mmHg));
+    await page.goBack();
     await page.waitForTimeout(500);
     await page.close();
 

@@ -8,15 +8,18 @@ import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
 import { drawerRoute } from "../widget/drawer";
 import { explainRoute } from "../widget/explain/explain_route";
+import { OwnForecast } from "../widget/own_forecast";
 import { ShowLocaleName } from "../widget/show_locale_name";
 import { SliderCharts } from "../widget/slider_charts";
 import { TabsBar } from "../widget/tabs";
+import { useWeather } from "../widget/use_weather";
 import { ForecastSource } from "./home/forecast_source";
 
 /** The page of a place: its name, the day tabs, the chart carousel and the footer, scrolling as one column. */
 export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
   const t = useT();
   const { config, nav } = useApp();
+  const weather = useWeather();
   return (
     <main class="tab-day">
       <ForecastSource localePoint={localePoint} />
@@ -33,7 +36,7 @@ export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
             type="button"
             class="home-footer-explain"
             aria-haspopup="dialog"
-            onClick={() => nav.push(explainRoute(0))}
+            onClick={() => nav.push(explainRoute(0, weather))}
           >
             {t("textInfo")}
           </button>
@@ -93,5 +96,12 @@ export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
 }
 
 export function homeRoute(localePoint: LocalePoint): Route {
-  return { name: "home", render: () => <HomeScreen localePoint={localePoint} /> };
+  return {
+    name: "home",
+    render: () => (
+      <OwnForecast>
+        <HomeScreen localePoint={localePoint} />
+      </OwnForecast>
+    ),
+  };
 }

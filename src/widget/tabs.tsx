@@ -55,7 +55,7 @@ export function TabsBar() {
   const { nav } = useApp();
   const [selectedDay, setSelectedDay] = useState(0);
   // A long press, the context menu or its key on a date box explains that day's score.
-  const explainPress = useLongPress((day) => nav.push(explainRoute(day)));
+  const explainPress = useLongPress((day) => nav.push(explainRoute(day, weather)));
   // The day views do not depend on the selected day: the same elements each time let a tap redraw only the
   // tabs; each view still follows the forecast and the language through its own subscriptions.
   const dayViews = useMemo(() => TAB_DAYS.map((day) => <WeatherDay day={day} />), []);

@@ -19,7 +19,7 @@ export function WeatherDay({ day }: { day: number }) {
   const t = useT();
   const weather = useWeather();
   const { nav } = useApp();
-  const openExplanation = useTapWithoutDrift(() => nav.push(explainRoute(day)));
+  const openExplanation = useTapWithoutDrift(() => nav.push(explainRoute(day, weather)));
   return (
     // The pager runs left to right in every language; the panels read in the language's own direction.
     <div class="weather-day" dir={textDirection()}>

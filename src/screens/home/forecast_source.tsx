@@ -10,6 +10,7 @@ import { fetchHttpGet } from "../../platform/http";
 import { currentLanguage, t, useT } from "../../platform/i18n";
 import { Icon } from "../../platform/icons";
 import { type Age, ageOf, untilAgeChanges, waitOf } from "../../service/freshness";
+import type { ParsingWeather } from "../../service/parser";
 import { useWeather } from "../../widget/use_weather";
 import { type RefreshOutcome, refreshForecast, shownEntry } from "./refresh_flow";
 
@@ -77,9 +78,18 @@ function outcomeText(outcome: RefreshOutcome): string {
 }
 
 /** The offer behind the freshness line: fetch this place's forecast now, past the hour's cache. */
-function RefreshOffer({ localePoint, close }: { localePoint: LocalePoint; close: () => void }) {
+function RefreshOffer({
+  localePoint,
+  weather,
+  close,
+}: {
+  localePoint: LocalePoint;
+  /** The forecast the home screen shows, which the new document replaces. */
+  weather: ParsingWeather;
+  close: () => void;
+}) {
   const tr = useT();
-  const { store, weather, config } = useApp();
+  const { store, config } = useApp();
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState("");
   async function refresh(): Promise<void> {
@@ -148,7 +158,9 @@ export function ForecastSource({ localePoint }: { localePoint: LocalePoint }) {
           type="button"
           class={`freshness${online ? "" : " freshness-offline"}`}
           aria-haspopup="dialog"
-          onClick={() => void showDialog((close) => <RefreshOffer localePoint={localePoint} close={close} />)}
+          onClick={() =>
+            void showDialog((close) => <RefreshOffer localePoint={localePoint} weather={weather} close={close} />)
+          }
         >
           <span class="freshness-text">
             {online ? tr("textUpdated", { time: age }) : tr("textUpdatedOffline", { time: age })}

@@ -3,6 +3,8 @@ import { useEffect, useState } from "preact/hooks";
 import { useApp } from "../../app_context";
 import { useT } from "../../platform/i18n";
 import type { Route } from "../../platform/navigator";
+import type { ParsingWeather } from "../../service/parser";
+import { WeatherContext } from "../use_weather";
 
 type Sheet = ComponentType<{ day: number; opener?: HTMLElement }>;
 
@@ -61,11 +63,20 @@ function LazySheet({ day, opener }: { day: number; opener?: HTMLElement }) {
 }
 
 /**
- * Why day `day` scored what it did: a sheet over the home screen, one back step. The control that opened it
- * (focused now, before the screen beneath turns inert) gets the focus back when it closes.
+ * Why day `day` scored what it did: a sheet over the home screen, one back step. It reads `weather`, the
+ * forecast of the screen that opens it (a home screen keeps its own). The control that opened it (focused now,
+ * before the screen beneath turns inert) gets the focus back when it closes.
  */
-export function explainRoute(day: number): Route {
+export function explainRoute(day: number, weather: ParsingWeather): Route {
   const focused = document.activeElement;
   const opener = focused instanceof HTMLElement && focused !== document.body ? focused : undefined;
-  return { name: "explain", kind: "overlay", render: () => <LazySheet day={day} opener={opener} /> };
+  return {
+    name: "explain",
+    kind: "overlay",
+    render: () => (
+      <WeatherContext.Provider value={weather}>
+        <LazySheet day={day} opener={opener} />
+      </WeatherContext.Provider>
+    ),
+  };
 }
