@@ -16,7 +16,7 @@ import { useWeather } from "../widget/use_weather";
 import { ForecastSource } from "./home/forecast_source";
 
 /** The page of a place: its name, the day tabs, the chart carousel and the footer, scrolling as one column. */
-export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
+export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day?: number }) {
   const t = useT();
   const { config, nav } = useApp();
   const weather = useWeather();
@@ -25,7 +25,7 @@ export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
       <ForecastSource localePoint={localePoint} />
       <ShowLocaleName localePoint={localePoint} />
       <div class="gap-15" />
-      <TabsBar />
+      <TabsBar initialDay={day} />
       <div class="gap-15" />
       <div class="slider-charts-entrance">
         <SliderCharts />
@@ -54,7 +54,7 @@ export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
  * The main screen: the forecast of one place. A phone app would ask for the store's review prompt when this
  * screen goes; the web has no such prompt, so only the drawer's "Rate the app" panel leads to the review page.
  */
-export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
+export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint; day?: number }) {
   const t = useT();
   const { nav } = useApp();
   const entryId = useEntryId();
@@ -88,19 +88,20 @@ export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
           }
         />
         <div class="home-body">
-          <TabDay localePoint={localePoint} />
+          <TabDay localePoint={localePoint} day={day} />
         </div>
       </div>
     </div>
   );
 }
 
-export function homeRoute(localePoint: LocalePoint): Route {
+/** The home screen of `localePoint`, on the tab of `day` (today unless given). */
+export function homeRoute(localePoint: LocalePoint, day = 0): Route {
   return {
     name: "home",
     render: () => (
       <OwnForecast>
-        <HomeScreen localePoint={localePoint} />
+        <HomeScreen localePoint={localePoint} day={day} />
       </OwnForecast>
     ),
   };
