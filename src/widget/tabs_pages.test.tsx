@@ -18,12 +18,6 @@ const history: HistoryPort = {
   onTraverse: () => {},
 };
 
-/**
- * Seven idle turns, each building a whole day page, take about half a second alone and more while the rest of
- * the suite runs beside them: wait for them longer than the default second.
- */
-const IDLE_WAIT = { timeout: 10_000 };
-
 /** Which of the eight day pages hold their panels. */
 const builtPages = () =>
   [...document.querySelectorAll(".day-page")].flatMap((page, day) => (page.querySelector(".weather-day") ? [day] : []));
@@ -56,7 +50,7 @@ describe("the day pages", () => {
     await showTabs();
     expect(builtPages()).toEqual([0]);
     expect(document.querySelectorAll(".date-box")).toHaveLength(8);
-    await waitFor(() => expect(builtPages()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]), IDLE_WAIT);
+    await waitFor(() => expect(builtPages()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]), { timeout: 10_000 });
   });
 
   it("builds a day's page at once when its date box is tapped before its turn", async () => {
@@ -66,6 +60,6 @@ describe("the day pages", () => {
     expect(document.querySelector(".date-box-selected")?.textContent).toBe(
       document.querySelectorAll(".date-box")[5]!.textContent,
     );
-    await waitFor(() => expect(builtPages()).toHaveLength(8), IDLE_WAIT);
+    await waitFor(() => expect(builtPages()).toHaveLength(8), { timeout: 10_000 });
   });
 });
