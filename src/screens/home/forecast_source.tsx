@@ -6,13 +6,11 @@ import type { LocalePoint } from "../../models/locale_point";
 import { hasNetwork } from "../../platform/connectivity";
 import { showDialog } from "../../platform/dialogs";
 import { displayLocale } from "../../platform/display_locale";
-import { fetchHttpGet } from "../../platform/http";
-import { currentLanguage, t, useT } from "../../platform/i18n";
+import { useT } from "../../platform/i18n";
 import { Icon } from "../../platform/icons";
-import { type Age, ageOf, untilAgeChanges, waitOf } from "../../service/freshness";
-import type { ParsingWeather } from "../../service/parser";
+import { type Age, ageOf, untilAgeChanges } from "../../service/freshness";
 import { useWeather } from "../../widget/use_weather";
-import { type RefreshOutcome, refreshForecast, shownEntry } from "./refresh_flow";
+import { shownEntry } from "./shown_entry";
 
 export function formatAge(age: Age): string {
   return new Intl.RelativeTimeFormat(displayLocale(), {
@@ -60,83 +58,6 @@ function useSavedAt(localePoint: LocalePoint): Date | undefined {
   return savedAt;
 }
 
-function outcomeText(outcome: RefreshOutcome): string {
-  switch (outcome.kind) {
-    case "refreshed":
-      return "";
-    case "offline":
-      return t("textInternetError");
-    case "limited":
-      return outcome.retryAfter === undefined
-        ? t("textRefreshLimitedLater")
-        : t("textRefreshLimited", { time: formatAge(waitOf(outcome.retryAfter)) });
-    case "unavailable":
-      return t("textRefreshUnavailable");
-    case "failed":
-      return t("textRefreshFailed");
-  }
-}
-
-/** The offer behind the freshness line: fetch this place's forecast now, past the hour's cache. */
-function RefreshOffer({
-  localePoint,
-  weather,
-  close,
-}: {
-  localePoint: LocalePoint;
-  /** The forecast the home screen shows, which the new document replaces. */
-  weather: ParsingWeather;
-  close: () => void;
-}) {
-  const tr = useT();
-  const { store, config } = useApp();
-  const [busy, setBusy] = useState(false);
-  const [refusal, setRefusal] = useState("");
-  async function refresh(): Promise<void> {
-    setBusy(true);
-    const outcome = await refreshForecast(
-      {
-        http: fetchHttpGet,
-        host: config.weatherHost,
-        weatherBox: weatherBox(store),
-        now: () => new Date(),
-        language: currentLanguage,
-        hasNetwork,
-        inicialise: (text) => weather.inicialise(text),
-      },
-      localePoint,
-    );
-    setBusy(false);
-    if (outcome.kind === "refreshed") close();
-    else setRefusal(outcomeText(outcome));
-  }
-  return (
-    <div class="refresh-offer">
-      <h2 class="dialog-title">{tr("textRefreshTitle")}</h2>
-      <p class="dialog-text">{tr("textRefreshOffer")}</p>
-      {refusal && (
-        <p class="dialog-text refresh-refusal" role="status">
-          {refusal}
-        </p>
-      )}
-      <div class="dialog-actions">
-        <button type="button" class="button-text" onClick={close}>
-          {tr("textClose")}
-        </button>
-        <button
-          type="button"
-          class="button-raised refresh-now"
-          disabled={busy}
-          aria-busy={busy}
-          onClick={() => void refresh()}
-        >
-          {tr("textRefreshNow")}
-        </button>
-      </div>
-    </div>
-  );
-}
-
 /**
  * Where the forecast shown comes from and how old it is: the source badge, then "Updated 12 min ago", kept
  * current while the screen is open; offline, it says the copy is the saved one. A tap offers a refresh.
@@ -159,7 +80,10 @@ export function ForecastSource({ localePoint }: { localePoint: LocalePoint }) {
           class={`freshness${online ? "" : " freshness-offline"}`}
           aria-haspopup="dialog"
           onClick={() =>
-            void showDialog((close) => <RefreshOffer localePoint={localePoint} weather={weather} close={close} />)
+            // The offer and the refresh are a chunk of their own, fetched on the first tap.
+            void import("./refresh_offer").then(({ RefreshOffer }) =>
+              showDialog((close) => <RefreshOffer localePoint={localePoint} weather={weather} close={close} />),
+            )
           }
         >
           <span class="freshness-text">

@@ -7,7 +7,8 @@ import { StringWeatherData } from "../../models/string_weather_data";
 import { fetchHttpGet } from "../../platform/http";
 import { MemoryBackend } from "../../storage/box_log";
 import { BoxStore } from "../../storage/box_store";
-import { type RefreshDeps, refreshForecast, shownEntry } from "./refresh_flow";
+import { type RefreshDeps, refreshForecast } from "./refresh_flow";
+import { shownEntry } from "./shown_entry";
 
 const NOW = new Date("2026-12-20T10:00:00Z");
 const HERE = new LocalePoint({ title: "Here", latitude: 55.75, longitude: 37.62 });

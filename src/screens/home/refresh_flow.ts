@@ -29,17 +29,6 @@ export type RefreshOutcome =
   | { readonly kind: "unavailable"; readonly retryAfter?: number }
   | { readonly kind: "failed" };
 
-/**
- * The cache entry the forecast of `place` is shown from: by the loading flow's rule, the last entry in key order
- * for the same place that holds a document.
- */
-export function shownEntry(box: RecordBox<StringWeatherData>, place: LocalePoint): StringWeatherData | undefined {
-  let shown: StringWeatherData | undefined;
-  for (const entry of box.values())
-    if (entry.weatherString !== WEATHER_FAILED && sameCachePlace(entry, place)) shown = entry;
-  return shown;
-}
-
 function ignoreWriteFailure(write: Promise<unknown>): void {
   write.catch((error: unknown) => console.error(error));
 }
