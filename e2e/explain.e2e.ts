@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { systemClock } from "../server/clock";
 import { sampleDocument } from "../server/sample/sample_document";
 import { type FakeUpstream, startFakeUpstream } from "../server/testing/fake_upstream";
 import { parseTimelineRequest, TIMELINE_PREFIX } from "../server/weather/timeline_request";
@@ -67,9 +68,17 @@ let browser: Awaited<ReturnType<typeof launchBrowser>>;
 let upstreamReply: UpstreamReply = {};
 
 beforeAll(async () => {
+  const started = Date.now();
   upstream = await startFakeUpstream((request, response) => weatherService(upstreamReply)(request, response));
   [server, browser] = await Promise.all([
-    startServer({ weatherApiKey: "test-key", weatherUpstream: upstream.origin }),
+    startServer({
+      weatherApiKey: "test-key",
+      weatherUpstream: upstream.origin,
+      // The server checks the requested dates against its own day: it runs on the phones' fixed day.
+      clock: { now: () => NOW + (Date.now() - started), sleep: systemClock.sleep },
+      // Its own answer cache would hand a refresh the answer it already gave; these journeys watch the service.
+      limits: { weatherCacheTtlMs: 1 },
+    }),
     launchBrowser(),
   ]);
 });
@@ -353,6 +362,45 @@ describe("the freshness line", () => {
       expect(await freshness(page)).toBe("Updated 12 min ago");
       expect(await page.locator(".day-page").first().locator("svg.rate").getAttribute("aria-label")).toBe(gaugeBefore);
       await context.close();
+    });
+  }
+
+  const ownLimits = [
+    {
+      what: "its limit for one client",
+      limits: { clientRequests: 2, clientWindowS: 600, refusalDelayMs: 0 },
+      text: /^Too many refreshes for now\. Try again in \d+ min\.$/,
+    },
+    {
+      what: "the day's budget of upstream calls",
+      limits: { dailyBudget: 2 },
+      text: /^The forecast service is over its limits for now\. The forecast shown stays\.$/,
+    },
+  ];
+  for (const own of ownLimits) {
+    it(`is refused by our server itself at ${own.what}`, async () => {
+      const started = Date.now();
+      const limited = await startServer({
+        weatherApiKey: "test-key",
+        weatherUpstream: upstream.origin,
+        clock: { now: () => NOW + (Date.now() - started), sleep: systemClock.sleep },
+        limits: { weatherCacheTtlMs: 1, ...own.limits },
+      });
+      try {
+        const context = await phone();
+        const page = await context.newPage();
+        await page.clock.install({ time: NOW });
+        await page.goto(limited.url);
+        // The start spends the two requests the limit allows.
+        await page.locator(".home-screen .date-box").first().waitFor();
+        await page.locator(".freshness").click();
+        await page.getByRole("button", { name: "Refresh now" }).click();
+        await expect.poll(() => page.locator(".refresh-refusal").textContent()).toMatch(own.text);
+        expect(await page.locator(".freshness-text").textContent()).toBe("Updated now");
+        await context.close();
+      } finally {
+        await limited.close();
+      }
     });
   }
 
