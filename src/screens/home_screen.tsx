@@ -3,12 +3,8 @@ import { useApp } from "../app_context";
 import type { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
-import type { Route } from "../platform/navigator";
 import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
-import { drawerRoute } from "../widget/drawer";
-import { explainRoute } from "../widget/explain/explain_route";
-import { OwnForecast } from "../widget/own_forecast";
 import { ShowLocaleName } from "../widget/show_locale_name";
 import { SliderCharts } from "../widget/slider_charts";
 import { TabsBar } from "../widget/tabs";
@@ -18,7 +14,7 @@ import { ForecastSource } from "./home/forecast_source";
 /** The page of a place: its name, the day tabs, the chart carousel and the footer, scrolling as one column. */
 export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day?: number }) {
   const t = useT();
-  const { config, nav } = useApp();
+  const { config, nav, routes } = useApp();
   const weather = useWeather();
   return (
     <main class="tab-day">
@@ -36,7 +32,7 @@ export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day
             type="button"
             class="home-footer-explain"
             aria-haspopup="dialog"
-            onClick={() => nav.push(explainRoute(0, weather))}
+            onClick={() => nav.push(routes.explain(0, weather))}
           >
             {t("textInfo")}
           </button>
@@ -56,7 +52,7 @@ export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day
  */
 export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint; day?: number }) {
   const t = useT();
-  const { nav } = useApp();
+  const { nav, routes } = useApp();
   const entryId = useEntryId();
   const drawerOpen = useRef(false);
 
@@ -84,7 +80,7 @@ export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint;
         <TitleBar
           title={t("textTidewise")}
           leading={
-            <IconButton icon="menu" size={35} label={t("textOpenMenu")} onClick={() => nav.push(drawerRoute())} />
+            <IconButton icon="menu" size={35} label={t("textOpenMenu")} onClick={() => nav.push(routes.drawer())} />
           }
         />
         <div class="home-body">
@@ -93,16 +89,4 @@ export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint;
       </div>
     </div>
   );
-}
-
-/** The home screen of `localePoint`, on the tab of `day` (today unless given). */
-export function homeRoute(localePoint: LocalePoint, day = 0): Route {
-  return {
-    name: "home",
-    render: () => (
-      <OwnForecast>
-        <HomeScreen localePoint={localePoint} day={day} />
-      </OwnForecast>
-    ),
-  };
 }

@@ -1,7 +1,6 @@
 import { useApp } from "../app_context";
 import { textDirection, useT } from "../platform/i18n";
 import { ChartHours } from "./charts/chart_hours";
-import { explainRoute } from "./explain/explain_route";
 import { useTapWithoutDrift } from "./long_press";
 import { Rate } from "./rate";
 import { SolunarRow } from "./solunar/solunar_row";
@@ -18,8 +17,8 @@ import { Wind } from "./weather_info/wind";
 export function WeatherDay({ day }: { day: number }) {
   const t = useT();
   const weather = useWeather();
-  const { nav } = useApp();
-  const openExplanation = useTapWithoutDrift(() => nav.push(explainRoute(day, weather)));
+  const { nav, routes } = useApp();
+  const openExplanation = useTapWithoutDrift(() => nav.push(routes.explain(day, weather)));
   return (
     // The pager runs left to right in every language; the panels read in the language's own direction.
     <div class="weather-day" dir={textDirection()}>
