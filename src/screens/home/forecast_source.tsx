@@ -5,19 +5,12 @@ import { weatherBox } from "../../models/boxes";
 import type { LocalePoint } from "../../models/locale_point";
 import { hasNetwork } from "../../platform/connectivity";
 import { showDialog } from "../../platform/dialogs";
-import { displayLocale } from "../../platform/display_locale";
 import { useT } from "../../platform/i18n";
 import { Icon } from "../../platform/icons";
-import { type Age, ageOf, untilAgeChanges } from "../../service/freshness";
+import { ageOf, untilAgeChanges } from "../../service/freshness";
 import { useWeather } from "../../widget/use_weather";
+import { formatAge } from "./format_age";
 import { shownEntry } from "./shown_entry";
-
-export function formatAge(age: Age): string {
-  return new Intl.RelativeTimeFormat(displayLocale(), {
-    numeric: "auto",
-    style: "short",
-  }).format(age.value, age.unit);
-}
 
 /** Whether the browser believes it is online, followed as it changes. */
 function useOnline(): boolean {

@@ -7,7 +7,7 @@ import { fetchHttpGet } from "../../platform/http";
 import { currentLanguage, t, useT } from "../../platform/i18n";
 import { waitOf } from "../../service/freshness";
 import type { ParsingWeather } from "../../service/parser";
-import { formatAge } from "./forecast_source";
+import { formatAge } from "./format_age";
 import { type RefreshOutcome, refreshForecast } from "./refresh_flow";
 
 function outcomeText(outcome: RefreshOutcome): string {
