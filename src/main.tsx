@@ -12,8 +12,7 @@ import { MyApp } from "./app";
 import type { AppServices } from "./app_context";
 import { startConfig } from "./config";
 import { openAppStore } from "./models/app_store";
-import { SETTINGS_KEY, settingsBox as settingsBoxOf } from "./models/boxes";
-import { LocalePoint } from "./models/locale_point";
+import { localesBox as localesBoxOf, SETTINGS_KEY, settingsBox as settingsBoxOf } from "./models/boxes";
 import { Settings } from "./models/settings_model";
 import { fetchTable, initTranslations, startLanguage } from "./platform/i18n";
 import { browserHistory, Navigator } from "./platform/navigator";
@@ -23,6 +22,7 @@ import { appRoutes } from "./routes";
 import { StartupError } from "./screens/startup_error";
 import { ParsingWeather } from "./service/parser";
 import { openBrowserBackend } from "./storage/opfs";
+import { startPlace } from "./widget/place_link";
 
 /**
  * Start-up: the store and its three boxes, default settings, translations, the shared holder, the root. The
@@ -36,7 +36,7 @@ export async function main(root: HTMLElement): Promise<void> {
   table.catch(() => {});
   const backend = await openBrowserBackend({ channel: takeEarlyChannel(), lockedMessage: otherTabMessage });
   const store = await openAppStore(backend);
-  const settingsBox = settingsBoxOf(store);
+  const [localesBox, settingsBox] = [localesBoxOf(store), settingsBoxOf(store)];
   if (!settingsBox.get(SETTINGS_KEY)) {
     settingsBox.put(SETTINGS_KEY, new Settings()).catch((error: unknown) => console.error(error));
   }
@@ -46,7 +46,8 @@ export async function main(root: HTMLElement): Promise<void> {
   const routes = appRoutes(() => services);
   const config = startConfig();
   const services: AppServices = { store, weather: new ParsingWeather(settingsBox), nav, config, routes };
-  nav.push(routes.loading(new LocalePoint()));
+  // The device position, or the place of a shared link the app was opened with.
+  nav.push(routes.loading(startPlace(localesBox)));
   render(<MyApp services={services} />, root);
   startPwa(nav);
 }

@@ -19,7 +19,7 @@ function RouteStub({ name }: StubProps & { name: string }) {
 /** A plain screen standing in for a screen of the app ("drawer" is an overlay); `routeProps` reads what it got. */
 export const stubRoute = (name: string, props: StubProps = {}): Route => ({
   name,
-  kind: name === "drawer" ? "overlay" : "screen",
+  kind: name === "drawer" || name === "explain" ? "overlay" : "screen",
   render: () => <RouteStub name={name} {...props} />,
 });
 
@@ -35,6 +35,7 @@ export const stubRoutes: AppRoutes = {
   settings: () => stubRoute("settings"),
   drawer: () => stubRoute("drawer"),
   week: () => stubRoute("week"),
+  explain: (day) => stubRoute("explain", { day }),
 };
 
 /** The services around a forecast holder, for a component test or bench: stub routes, a fake history. */
