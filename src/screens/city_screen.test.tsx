@@ -59,7 +59,8 @@ afterEach(() => {
 async function openMap(point: LocalePoint, saveMode: boolean, stack = ["home"]) {
   const app = await startApp({ stack });
   app.nav.push(app.screens.city(point, saveMode));
-  await waitFor(() => expect(fakeMap.options).not.toBeNull());
+  // The screen and its map come in through dynamic imports: on a busy machine that takes more than a second.
+  await waitFor(() => expect(fakeMap.options).not.toBeNull(), { timeout: 10_000 });
   return app;
 }
 
@@ -133,7 +134,7 @@ describe("moving to the device position", () => {
     const point = new LocalePoint({ title: "kept" });
     const app = await startApp();
     app.nav.push(app.screens.city(point, false));
-    await waitFor(() => expect(positionFake.queries).toBe(1));
+    await waitFor(() => expect(positionFake.queries).toBe(1), { timeout: 10_000 });
     await waitFor(() => expect(fakeMap.camera).toEqual([[53.27, -9.05, 11]]));
     expect(spinner()).toBeNull();
     expect(fakeMap.marker).toEqual([53.27, -9.05]);
