@@ -2,7 +2,7 @@
 // the JavaScript a start loads, the time to the home screen with a cached forecast and a tap on a date box, both
 // with the CPU slowed down four times (a mid-range phone) and each against a baseline taken in the same run, the
 // JavaScript heap, and a Lighthouse mobile audit. The baseline of a start is a static snapshot of the home screen's
-// DOM as the app's first frame drew it, with no script, served by the same server from the same HTTP cache; both
+// DOM as the user sees it once it has settled, with no script, served by the same server from the same HTTP cache; both
 // are timed by the browser's Element Timing entry for today's date box, read by observers that do nothing until
 // the browser reports.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -17,7 +17,7 @@ import {
   type PaintFigures,
   SETTLE_MS,
   type StartFigures,
-  snapshotAtPaint,
+  snapshotWhenSettled,
   tapToFrame,
   watchPaint,
   watchStart,
@@ -207,8 +207,9 @@ async function installedPhone(browser: Browser, url: string): Promise<BrowserCon
 }
 
 /**
- * Writes the snapshot baseline: the document of a cached start as it stood when today's date box was first
- * painted, with its scripts and module preloads taken out. Its styles, fonts and pictures are the app's files.
+ * Writes the snapshot baseline: the document of a cached start once the home screen has settled (what the user
+ * sees, whatever the app drew first), with its scripts and module preloads taken out. Its styles, fonts and
+ * pictures are the app's files.
  */
 async function writeSnapshot(app: BrowserContext, url: string, dist: string): Promise<number> {
   const page = await app.newPage();
@@ -217,7 +218,7 @@ async function writeSnapshot(app: BrowserContext, url: string, dist: string): Pr
     keep = resolve;
   });
   await page.exposeFunction("tidewiseSnapshot", (text: string) => keep(text));
-  await page.addInitScript(snapshotAtPaint, MARK);
+  await page.addInitScript(snapshotWhenSettled, [MARK, SETTLE_MS] as [string, number]);
   await page.goto(url);
   const text = (await html)
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
