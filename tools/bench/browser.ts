@@ -299,20 +299,27 @@ async function startAndTap(browser: Browser, server: RunningServer, dist: string
       `ratio ${(tap / noHandler).toFixed(1)}: ${verdict(slowest < BUDGET.tapMs)}`,
   );
 
-  // The configuration off the start's path: the same start with /config.json never answered.
-  await app.route("**/config.json", () => {});
+  // The configuration off the start's path: the same start with /config.json never answered, against starts
+  // whose requests go through the same interception but are all answered (intercepting costs every request).
+  let stallConfig = false;
+  await app.route("**/*", (route) =>
+    stallConfig && new URL(route.request().url()).pathname === "/config.json" ? undefined : route.continue(),
+  );
+  const answered: number[] = [];
   const stalled: number[] = [];
-  for (let round = 0; round < STALL_ROUNDS; round++) {
+  for (let round = 0; round < STALL_ROUNDS * 2; round++) {
+    stallConfig = round % 2 === 1;
     const run = await timedStart(app, server.url);
-    stalled.push(run.figures.shown);
+    (stallConfig ? stalled : answered).push(run.figures.shown);
     await run.page.close();
   }
-  await app.unroute("**/config.json");
+  await app.unroute("**/*");
   const stall = median(stalled);
+  const through = median(answered);
   console.log(
-    `  a cached start with /config.json never answered: ${ms(stall)} (median of ${STALL_ROUNDS}), ` +
-      `ratio ${(stall / shown).toFixed(2)} to the start above (goal ${BUDGET.stallRatio}): ` +
-      verdict(stall / shown <= BUDGET.stallRatio),
+    `  a cached start with /config.json never answered: ${ms(stall)}; answered, through the same interception: ` +
+      `${ms(through)} (medians of ${STALL_ROUNDS}); ratio ${(stall / through).toFixed(2)} ` +
+      `(goal ${BUDGET.stallRatio}): ${verdict(stall / through <= BUDGET.stallRatio)}`,
   );
 
   await previousMethod(app, twin, server.url);
