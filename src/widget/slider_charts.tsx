@@ -1,7 +1,7 @@
 import "./charts/charts.css";
 import type { ComponentType } from "preact";
 import { useMemo, useState } from "preact/hooks";
-import { useT } from "../platform/i18n";
+import { textDirection, useT } from "../platform/i18n";
 import { ChartIcon, type ChartIconName } from "./charts/chart_icons";
 import { ChartSizeContext, screenWidth } from "./charts/chart_size";
 import { CloudChart, PrecipChart, PressureChart, TempChart, VindChart } from "./charts/daily_charts";
@@ -35,13 +35,19 @@ const PAGE_SHARE = 0.8;
  */
 function Page({ index, view: View }: { index: number; view: ComponentType }) {
   const drawn = useDrawn(index === FIRST_PAGE ? "next-frame" : "idle");
-  return <div class="slider-page">{drawn && <View />}</div>;
+  // The page's titles read in the language's direction (useT follows a change of language).
+  useT();
+  return (
+    <div class="slider-page" dir={textDirection()}>
+      {drawn && <View />}
+    </div>
+  );
 }
 
 function IndicatorRow({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
   const t = useT();
   return (
-    <div class="slider-indicators">
+    <div class="slider-indicators" dir="ltr">
       {PAGES.map((page, index) => {
         const front = index === current;
         return (
@@ -90,7 +96,8 @@ export function SliderCharts() {
   return (
     <section class="slider-charts" aria-roledescription="carousel" aria-label={t(PAGES[current]!.title)}>
       <ChartSizeContext.Provider value={size}>
-        <div class="slider-track" ref={pager.ref}>
+        {/* Earlier days to the left in every language, as in the day pages above: one swipe moves both alike. */}
+        <div class="slider-track" ref={pager.ref} dir="ltr">
           {pages}
         </div>
       </ChartSizeContext.Provider>

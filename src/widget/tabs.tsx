@@ -127,7 +127,7 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
               key={day}
               {...(day === 0 ? TIMED : {})}
               class={`date-box${selected ? " date-box-selected" : ""}`}
-              style={{ background: getRateColor(score) }}
+              style={{ "--rate-color": getRateColor(score) }}
               aria-pressed={selected}
               aria-label={`${t(getTitleKey(day))} ${getDateDay(day)}. ${t("textRatingOf", {
                 value: Math.round(score),
