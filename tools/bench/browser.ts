@@ -164,6 +164,15 @@ async function timedStartOld(context: BrowserContext, url: string): Promise<{ pa
   return { page, figures };
 }
 
+/**
+ * Closes a started page and gives the browser a moment to let go of its boxes' locks: a start right after it
+ * would otherwise find the boxes held and show the other-tab message instead of the home screen.
+ */
+async function letGo(page: Page): Promise<void> {
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
 /** A start timed by the page's own Element Timing entry; `tapDay` taps that date box as the mark is painted. */
 async function timedStart(
   context: BrowserContext,
@@ -244,7 +253,7 @@ async function startAndTap(browser: Browser, server: RunningServer, dist: string
   let last: Page | undefined;
   for (let round = 0; round < ROUNDS; round++) {
     // One tab at a time: a second one could not open the boxes.
-    await last?.close();
+    if (last) await letGo(last);
     const run = await timedStart(app, server.url);
     starts.push(run.figures);
     last = run.page;
@@ -287,7 +296,7 @@ async function startAndTap(browser: Browser, server: RunningServer, dist: string
   for (let round = 0; round < STALL_ROUNDS; round++) {
     const run = await timedStart(app, server.url, 5);
     early.push(run.figures.tap);
-    await run.page.close();
+    await letGo(run.page);
   }
   const tap = median(taps);
   const noHandler = median(idle);
@@ -311,7 +320,7 @@ async function startAndTap(browser: Browser, server: RunningServer, dist: string
     stallConfig = round % 2 === 1;
     const run = await timedStart(app, server.url);
     (stallConfig ? stalled : answered).push(run.figures.shown);
-    await run.page.close();
+    await letGo(run.page);
   }
   await app.unroute("**/*");
   const stall = median(stalled);
