@@ -5,8 +5,11 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { answerWith, type FakeHandler, type FakeUpstream, startFakeUpstream } from "./testing/fake_upstream";
-import { type RedisServer, startRedis } from "./testing/redis_server";
+import { createApp } from "./app";
+import { redisState } from "./redis_state";
+import type { SharedState } from "./shared_state";
+import { answerWith, FakeClock, type FakeHandler, type FakeUpstream, startFakeUpstream } from "./testing/fake_upstream";
+import { type RedisServer, redisServerPath, startRedis } from "./testing/redis_server";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PLACE = '{"address":{"town":"Brixham","county":"Devon"},"display_name":"Brixham, Devon"}';
@@ -180,4 +183,45 @@ describe("several server processes on one Redis", () => {
       expect(output.split("Redis is back").length - 1).toBe(1);
     }
   }, 30_000);
+});
+
+describe("a Redis that hangs", () => {
+  it("holds no request longer than its command time-out, and none fails because of it", async () => {
+    const log: string[] = [];
+    let state: SharedState | undefined;
+    const app = createApp({
+      distDir: ROOT,
+      log: (line) => log.push(line),
+      clock: new FakeClock(Date.now()),
+      weatherApiKey: "shared-key",
+      weatherUpstream: weather.origin,
+      geocoderUpstream: geocoder.origin,
+      state: (clock, sizes, say) => (state = redisState(redis.url, clock, sizes, say)),
+    });
+    await state!.ready(2000);
+    const ask = async (path: string) => {
+      const started = performance.now();
+      const response = await app.fetch(new Request(`http://127.0.0.1${path}`));
+      return [response.status, performance.now() - started] as const;
+    };
+    redis.pause();
+    try {
+      const [status, ms] = await ask(forecast("51.5,-0.128"));
+      // One command waits out the 200 ms time-out; after it, this process keeps to its memory for a while.
+      expect(status).toBe(200);
+      expect(ms).toBeLessThan(1500);
+      const [again] = await ask("/reverse?lat=50.3950&lon=-3.5150&format=json&accept-language=en");
+      expect(again).toBe(200);
+    } finally {
+      redis.resume();
+      await state!.close();
+    }
+    expect(log.filter((line) => line.startsWith("Redis unreachable"))).toHaveLength(1);
+  }, 30_000);
+});
+
+describe("the tests' own Redis", () => {
+  it("says how to install redis-server when there is none", () => {
+    expect(() => redisServerPath("/nowhere")).toThrow("apt-get install redis-server");
+  });
 });

@@ -12,13 +12,17 @@ export interface RedisServer {
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
   start(): Promise<void>;
+  /** Freezes the server (SIGSTOP): connections stay open and nothing answers, as with a Redis that hangs. */
+  pause(): void;
+  resume(): void;
   /** Stops it for good and removes its folder. */
   close(): Promise<void>;
 }
 
-function redisServerPath(): string {
+/** The redis-server on the search path; without one, an error that says how to install it. */
+export function redisServerPath(path = process.env.PATH ?? ""): string {
   try {
-    return execFileSync("which", ["redis-server"], { encoding: "utf8" }).trim();
+    return execFileSync("which", ["redis-server"], { encoding: "utf8", env: { PATH: path } }).trim();
   } catch {
     throw new Error(
       "These tests need a real Redis: install redis-server (Debian: apt-get install redis-server) and run them again.",
@@ -57,6 +61,7 @@ export async function startRedis(): Promise<RedisServer> {
   };
   const stop = async () => {
     const running = child;
+    if (running?.pid !== undefined) process.kill(running.pid, "SIGCONT");
     child = undefined;
     if (!running || running.pid === undefined || running.exitCode !== null) return;
     const gone = new Promise((ok) => running.once("exit", ok));
@@ -69,6 +74,8 @@ export async function startRedis(): Promise<RedisServer> {
     port,
     start,
     stop,
+    pause: () => child?.pid !== undefined && process.kill(child.pid, "SIGSTOP"),
+    resume: () => child?.pid !== undefined && process.kill(child.pid, "SIGCONT"),
     close: async () => {
       await stop();
       rmSync(folder, { recursive: true, force: true });
