@@ -100,6 +100,7 @@ describe("the settings page", () => {
       "أماكني",
       "ابحث عن مكان",
       "الإعدادات",
+      "خطط للأسبوع",
     ]);
 
     await openHome(page, world.server.url);

@@ -15,7 +15,7 @@ export function MyApp({ services }: { services: AppServices }) {
         <div class="app">
           <NavigatorView nav={services.nav} />
           <SnackBarHost />
-          <DialogHost />
+          <DialogHost nav={services.nav} />
         </div>
       </LanguageContext.Provider>
     </AppContext.Provider>

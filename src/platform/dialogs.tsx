@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { Navigator, Route } from "./navigator";
 
 /** Renders the dialog's content; `close` ends it. */
 export type DialogContent = (close: () => void) => ComponentChildren;
@@ -8,11 +9,46 @@ interface Open {
   id: number;
   content: DialogContent;
   resolve: () => void;
+  /** The dialog's entry in the screen stack: its back step. */
+  entry?: number;
+  /** The entry it was opened over: a dialog goes with the screen it belongs to. */
+  owner?: number;
 }
 
 let open: Open[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
+let stack: Navigator | undefined;
+
+/** A dialog's place in the screen stack: drawn by the host, not by the navigator, and covering nothing. */
+const DIALOG_ROUTE: Route = { name: "dialog", kind: "overlay", render: () => null };
+
+function takeBackStep(dialog: Open): void {
+  if (!stack || dialog.entry !== undefined) return;
+  dialog.owner = stack.top?.id;
+  stack.push(DIALOG_ROUTE);
+  dialog.entry = stack.top?.id;
+}
+
+/**
+ * Makes every dialog one back step of its own, as the drawer is: the back gesture closes the uppermost dialog and
+ * leaves the screen beneath it alone. A dialog whose screen is taken away (a loading screen replaced by its own
+ * refresh) closes with it. Returns the undoing function.
+ */
+export function giveDialogsBackSteps(nav: Navigator): () => void {
+  stack = nav;
+  for (const dialog of open) takeBackStep(dialog);
+  const unsubscribe = nav.subscribe(() => {
+    for (const dialog of open) {
+      const gone = (entry: number | undefined) => entry !== undefined && !nav.contains(entry);
+      if (gone(dialog.entry) || gone(dialog.owner)) closeDialog(dialog.id);
+    }
+  });
+  return () => {
+    unsubscribe();
+    if (stack === nav) stack = undefined;
+  };
+}
 
 function changed(): void {
   for (const listener of [...listeners]) listener();
@@ -25,7 +61,9 @@ function changed(): void {
  */
 export function showDialog(content: DialogContent): Promise<void> {
   return new Promise((resolve) => {
-    open = [...open, { id: nextId++, content, resolve }];
+    const dialog: Open = { id: nextId++, content, resolve };
+    open = [...open, dialog];
+    takeBackStep(dialog);
     changed();
   });
 }
@@ -34,6 +72,9 @@ function closeDialog(id: number): void {
   const dialog = open.find((d) => d.id === id);
   if (!dialog) return;
   open = open.filter((d) => d.id !== id);
+  // Closed by its own buttons: its back step goes too. The stack moves first, so that the screen beneath is no
+  // longer inert when the dialog hands the focus back to it.
+  if (dialog.entry !== undefined && stack?.contains(dialog.entry)) stack.remove(dialog.entry);
   changed();
   dialog.resolve();
 }
@@ -95,8 +136,10 @@ function ModalDialog({ dialog }: { dialog: Open }) {
   );
 }
 
-export function DialogHost() {
+/** Where the dialogs are drawn: once, at the root; with `nav`, each dialog is a back step (see above). */
+export function DialogHost({ nav }: { nav?: Navigator }) {
   const [dialogs, setDialogs] = useState(open);
+  useEffect(() => (nav ? giveDialogsBackSteps(nav) : undefined), [nav]);
   useEffect(() => {
     const listener = () => setDialogs(open);
     listeners.add(listener);

@@ -1,8 +1,16 @@
 import type { HttpAnswer, HttpGet } from "../service/http";
 
-/** `HttpGet` over the browser's `fetch`; the time limit covers the answer and the reading of its body. */
-export const fetchHttpGet: HttpGet = async (url: string, timeoutMs: number): Promise<HttpAnswer> => {
-  const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-  const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get("content-type"), body };
-};
+/**
+ * `HttpGet` over the browser's `fetch`; the time limit covers the answer and the reading of its body. With a
+ * `signal`, aborting it ends the request as a transport failure would.
+ */
+export function httpGetWith(signal?: AbortSignal): HttpGet {
+  return async (url: string, timeoutMs: number): Promise<HttpAnswer> => {
+    const limit = AbortSignal.timeout(timeoutMs);
+    const response = await fetch(url, { signal: signal ? AbortSignal.any([limit, signal]) : limit });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get("content-type"), body };
+  };
+}
+
+export const fetchHttpGet: HttpGet = httpGetWith();

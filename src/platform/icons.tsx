@@ -1,5 +1,6 @@
 import add from "@material-symbols/svg-400/outlined/add.svg?raw";
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+import calendarViewWeek from "@material-symbols/svg-400/outlined/calendar_view_week.svg?raw";
 import check from "@material-symbols/svg-400/outlined/check.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import list from "@material-symbols/svg-400/outlined/format_list_bulleted.svg?raw";
@@ -19,6 +20,7 @@ import visibility from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 const ICONS = {
   add,
   arrowBack,
+  calendarViewWeek,
   check,
   delete: deleteIcon,
   list,

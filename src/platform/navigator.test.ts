@@ -121,3 +121,37 @@ describe("replacing an entry in place", () => {
     expect(nav.replaceEntry(first, screen("home"))).toBe(false);
   });
 });
+
+describe("a reload on an inner screen", () => {
+  it.each([1, 2, 3])("drops the %s stale history entries, so that every back press does something", async (depth) => {
+    // The page was reloaded with history entries 0 ... depth, on the last of them.
+    const history = new FakeHistory();
+    history.replace(0);
+    for (let d = 1; d <= depth; d++) history.push(d);
+    const nav = new Navigator(history);
+    nav.push(screen("loading"));
+    nav.replace(screen("home"));
+    await settle();
+    expect([history.index, history.currentDepth()]).toEqual([0, 0]);
+
+    nav.push(drawer());
+    expect(history.states).toEqual([0, 1]);
+    history.back();
+    expect(nav.stack.map((e) => e.route.name)).toEqual(["home"]);
+    // The next press leaves the app: nothing of it is left behind.
+    expect(history.index).toBe(0);
+  });
+
+  it("keeps a screen opened while it returns to the first entry", async () => {
+    const history = new FakeHistory();
+    history.push(1);
+    history.push(2);
+    const nav = new Navigator(history);
+    nav.push(screen("home"));
+    nav.push(screen("settings"));
+    await settle();
+    expect(history.states).toEqual([0, 1]);
+    history.back();
+    expect(nav.stack.map((e) => e.route.name)).toEqual(["home"]);
+  });
+});

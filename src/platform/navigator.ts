@@ -40,8 +40,18 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly history: HistoryPort) {
-    history.replace(0);
     history.onTraverse((depth) => this.traversed(depth));
+    const stale = history.currentDepth();
+    if (stale !== null && stale > 0) {
+      // A reload on an inner screen: the page starts again on its first screen, but the history still holds the
+      // entries of the screens that were above it, each of which a back press would spend. Return to the first
+      // entry; the stack's next push drops the stale ones ahead of it.
+      this.historyDepth = stale;
+      this.traversing = true;
+      history.go(-stale);
+      return;
+    }
+    history.replace(0);
   }
 
   get stack(): readonly StackEntry[] {
@@ -135,6 +145,7 @@ export class Navigator {
     if (this.traversing) {
       this.traversing = false;
       this.historyDepth = arrived;
+      if (depth === null) this.history.replace(arrived);
       this.syncHistory();
       return;
     }

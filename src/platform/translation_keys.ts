@@ -98,6 +98,18 @@ export const WEB_KEYS = [
   "solunarNoMoonrise",
   "solunarNoMoonset",
   "solunarStrongest",
+  "weekTitle",
+  "weekUpdateAll",
+  "weekUpdating",
+  "weekOffline",
+  "weekEmpty",
+  "weekNoForecast",
+  "weekRefused",
+  "weekFailed",
+  "weekOrder",
+  "weekOrderBest",
+  "weekOrderSaved",
+  "weekBestDay",
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number] | (typeof WEB_KEYS)[number];

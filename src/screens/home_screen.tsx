@@ -7,13 +7,14 @@ import type { Route } from "../platform/navigator";
 import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
 import { drawerRoute } from "../widget/drawer";
+import { OwnForecast } from "../widget/own_forecast";
 import { ShowLocaleName } from "../widget/show_locale_name";
 import { SliderCharts } from "../widget/slider_charts";
 import { TabsBar } from "../widget/tabs";
 import { useWeather } from "../widget/use_weather";
 
 /** The page of a place: its name, the day tabs, the chart carousel and the footer, scrolling as one column. */
-export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
+export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day?: number }) {
   const t = useT();
   const { config } = useApp();
   return (
@@ -21,7 +22,7 @@ export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
       <div class="gap-15" />
       <ShowLocaleName localePoint={localePoint} />
       <div class="gap-15" />
-      <TabsBar />
+      <TabsBar initialDay={day} />
       <div class="gap-15" />
       <div class="slider-charts-entrance">
         <SliderCharts />
@@ -41,7 +42,7 @@ export function TabDay({ localePoint }: { localePoint: LocalePoint }) {
  * The main screen: the forecast of one place. A phone app would ask for the store's review prompt when this
  * screen goes; the web has no such prompt, so only the drawer's "Rate the app" panel leads to the review page.
  */
-export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
+export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint; day?: number }) {
   const t = useT();
   const { nav } = useApp();
   const weather = useWeather();
@@ -78,13 +79,21 @@ export function HomeScreen({ localePoint }: { localePoint: LocalePoint }) {
           actions={sample ? <span class="sample-badge">{t("textSampleData")}</span> : undefined}
         />
         <div class="home-body">
-          <TabDay localePoint={localePoint} />
+          <TabDay localePoint={localePoint} day={day} />
         </div>
       </div>
     </div>
   );
 }
 
-export function homeRoute(localePoint: LocalePoint): Route {
-  return { name: "home", render: () => <HomeScreen localePoint={localePoint} /> };
+/** The home screen of `localePoint`, on the tab of `day` (today unless given). */
+export function homeRoute(localePoint: LocalePoint, day = 0): Route {
+  return {
+    name: "home",
+    render: () => (
+      <OwnForecast>
+        <HomeScreen localePoint={localePoint} day={day} />
+      </OwnForecast>
+    ),
+  };
 }

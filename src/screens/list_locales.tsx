@@ -14,6 +14,7 @@ import { formatFixed } from "../widget/format";
 import { SwipeRow } from "../widget/swipe_row";
 import { cityRoute } from "./city_screen";
 import { loadingRoute } from "./loading";
+import { weekRoute } from "./week_route";
 
 /** Row n of a drawing starts its entrance 50 × (n + 1) ms after the list is drawn. */
 export const ROW_DELAY_MS = 50;
@@ -72,6 +73,9 @@ export function ListLocales() {
       <TitleBar
         title={t("mylocation")}
         leading={<IconButton icon="arrowBack" class="back-button" label={t("textBack")} onClick={() => nav.pop()} />}
+        actions={
+          <IconButton icon="calendarViewWeek" size={28} label={t("weekTitle")} onClick={() => nav.push(weekRoute())} />
+        }
       />
       {places.length === 0 ? (
         <p class="list-empty">{t("list is empty")}</p>

@@ -51,12 +51,20 @@ export function _showMyDialog(nav: Navigator, text: string, kind: number, locale
 }
 
 /** The screen through which every forecast is loaded, for `localePoint` (no coordinates: the device position). */
-export function LoadingScreen({ localePoint }: { localePoint: LocalePoint }) {
+/** What a forecast opens on: the day tab to show first (0, today, unless a tap chose another day). */
+export interface OpenOptions {
+  day?: number;
+}
+
+export function LoadingScreen({ localePoint, options = {} }: { localePoint: LocalePoint; options?: OpenOptions }) {
   const tr = useT();
   const app = useApp();
   const entryId = useEntryId();
   const [delayDone, setDelayDone] = useState(false);
-  const deps = useMemo(() => createLoadingDeps(app, entryId, localePoint), [app, entryId, localePoint]);
+  const deps = useMemo(
+    () => createLoadingDeps(app, entryId, localePoint, options),
+    [app, entryId, localePoint, options],
+  );
 
   useEffect(() => {
     const timer = setTimeout(() => setDelayDone(true), REFRESH_AFTER_MS);
@@ -75,7 +83,7 @@ export function LoadingScreen({ localePoint }: { localePoint: LocalePoint }) {
           type="button"
           class="fab loading-refresh"
           aria-label={tr("textRefresh")}
-          onClick={() => app.nav.replaceEntry(entryId, loadingRoute(localePoint))}
+          onClick={() => app.nav.replaceEntry(entryId, loadingRoute(localePoint, options))}
         >
           <Icon name="refresh" size={24} />
         </button>
@@ -84,6 +92,6 @@ export function LoadingScreen({ localePoint }: { localePoint: LocalePoint }) {
   );
 }
 
-export function loadingRoute(localePoint: LocalePoint = new LocalePoint()): Route {
-  return { name: "loading", render: () => <LoadingScreen localePoint={localePoint} /> };
+export function loadingRoute(localePoint: LocalePoint = new LocalePoint(), options: OpenOptions = {}): Route {
+  return { name: "loading", render: () => <LoadingScreen localePoint={localePoint} options={options} /> };
 }

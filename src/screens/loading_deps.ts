@@ -9,11 +9,16 @@ import { currentLanguage, t } from "../platform/i18n";
 import { showSnackBar } from "../platform/snackbar";
 import { WeatherData } from "../service/weather_data";
 import { homeRoute } from "./home_screen";
-import { _showMyDialog } from "./loading";
+import { _showMyDialog, type OpenOptions } from "./loading";
 import type { LoadingDeps } from "./loading_flow";
 
 /** The loading flow of the screen `entryId`, over the app's real services. */
-export function createLoadingDeps(app: AppServices, entryId: number, localePoint: LocalePoint): LoadingDeps {
+export function createLoadingDeps(
+  app: AppServices,
+  entryId: number,
+  localePoint: LocalePoint,
+  options: OpenOptions = {},
+): LoadingDeps {
   const { nav, store, weather, config } = app;
   return {
     hasNetwork,
@@ -33,6 +38,6 @@ export function createLoadingDeps(app: AppServices, entryId: number, localePoint
     showNoNetwork: () => showSnackBar({ text: t("textInternetError"), action: { label: "OK" }, durationMs: 3000 }),
     errorLocation: (text, kind) => _showMyDialog(nav, text, kind, localePoint),
     isShown: () => nav.contains(entryId),
-    openHome: (place) => nav.replaceEntry(entryId, homeRoute(place)),
+    openHome: (place) => nav.replaceEntry(entryId, homeRoute(place, options.day)),
   };
 }

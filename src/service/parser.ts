@@ -86,6 +86,17 @@ export class ParsingWeather {
     this.notifyListeners();
   }
 
+  /**
+   * A holder of the document loaded now, which later loads leave alone: a screen keeps showing its own place's
+   * forecast while a newer one is loaded for the screen over it.
+   */
+  snapshot(): ParsingWeather {
+    const copy = new ParsingWeather(this.settingsBox, { now: this.now });
+    copy.document = this.document;
+    copy.dayShift = this.dayShift;
+    return copy;
+  }
+
   /** By how many days (-1, 0 or +1) the place's current date is ahead of the current UTC date. */
   getOffsetToday(): number {
     return offsetToday(this.now(), this.getTzoffset());

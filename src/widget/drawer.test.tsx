@@ -21,10 +21,10 @@ async function openDrawer() {
 const entry = (text: string | RegExp) => screen.getByRole("button", { name: text });
 
 describe("the drawer", () => {
-  it("lists its four entries in order, with the rate-the-app panel at its foot", async () => {
+  it("lists its entries in order, with the rate-the-app panel at its foot", async () => {
     await openDrawer();
     const texts = [...document.querySelectorAll(".drawer-entry")].map((e) => e.textContent);
-    expect(texts).toEqual(["My location", "My places", "Find a place", "Settings"]);
+    expect(texts).toEqual(["My location", "My places", "Find a place", "Settings", "Plan the week"]);
     expect(document.querySelector(".drawer-header")?.getAttribute("style")).toContain("/assets/images/menu.png");
     await waitFor(() => expect(document.activeElement?.textContent).toBe("My location"));
 

@@ -9,6 +9,7 @@ import { cityRoute } from "../screens/city_screen";
 import { listRoute } from "../screens/list_locales";
 import { loadingRoute } from "../screens/loading";
 import { settingsRoute } from "../screens/settings";
+import { weekRoute } from "../screens/week_route";
 import { AddReview } from "./add_review";
 import { usePositionRead } from "./device_position";
 import { DotsSpinner } from "./dots_spinner";
@@ -49,6 +50,7 @@ export function AppDrawer() {
         }),
     },
     { key: "Settings", icon: "settings", onTap: () => nav.push(settingsRoute()) },
+    { key: "weekTitle", icon: "calendarViewWeek", onTap: () => nav.push(weekRoute()) },
   ];
 
   return (

@@ -23,11 +23,11 @@ describe("the rating gauge", () => {
   it("refers only to its own clip and shadow, however many gauges the page holds", () => {
     // Eight day pages on each of two stacked home screens.
     const { container } = render(
-      <>
+      <div>
         {Array.from({ length: 16 }, (_, i) => (
           <Rate key={i} score={i * 6} />
         ))}
-      </>,
+      </div>,
     );
     const ids = [...container.querySelectorAll("[id]")].map((element) => element.id);
     expect(new Set(ids).size).toBe(ids.length);

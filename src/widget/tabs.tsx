@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../platform/i18n";
 import { upperCase } from "../platform/upper_case";
 import { ratingClass } from "../service/rating";
@@ -46,10 +46,10 @@ function useBuiltPages(): number {
 }
 
 /** The day tabs: title strip, day pages and date boxes, all following `selectedDay`. */
-export function TabsBar() {
+export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
   const t = useT();
   const weather = useWeather();
-  const [selectedDay, setSelectedDay] = useState(0);
+  const [selectedDay, setSelectedDay] = useState(initialDay);
   // The day views do not depend on the selected day: the same elements each time let a tap redraw only the
   // tabs; each view still follows the forecast and the language through its own subscriptions.
   const dayViews = useMemo(() => TAB_DAYS.map((day) => <WeatherDay day={day} />), []);
@@ -63,6 +63,13 @@ export function TabsBar() {
       titles.animateTo(day);
     },
   });
+
+  // A forecast opened on another day than today (from the week plan) starts on that day's tab; once, at mount.
+  useLayoutEffect(() => {
+    if (initialDay === 0) return;
+    titles.jumpTo(initialDay);
+    pages.jumpTo(initialDay);
+  }, []);
 
   function pageChange(day: number): void {
     setSelectedDay(day);

@@ -1,0 +1,245 @@
+import "./week_plan.css";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useApp } from "../app_context";
+import { localesBox, settingsBox, weatherBox } from "../models/boxes";
+import { LocalePoint } from "../models/locale_point";
+import type { StringWeatherData } from "../models/string_weather_data";
+import { hasNetwork } from "../platform/connectivity";
+import { webGeoPlatform } from "../platform/geolocation";
+import { currentLanguage, useT } from "../platform/i18n";
+import { IconButton } from "../platform/icons";
+import { useEntryId } from "../platform/navigator_view";
+import { TitleBar } from "../platform/title_bar";
+import { ParsingWeather } from "../service/parser";
+import {
+  type PlanCell,
+  type PlanOrder,
+  type PlanPlace,
+  type PlanRow,
+  type RatedEntry,
+  rateDays,
+  WEEK_DAYS,
+  weekGrid,
+} from "../service/week_plan";
+import { savedPlaces } from "./list_locales";
+import { loadingRoute } from "./loading";
+import { type UpdateOutcome, updatePlaces } from "./week_update";
+
+interface Place extends PlanPlace {
+  /** The device position's row, first in both orders. */
+  device: boolean;
+  id: string;
+}
+
+/** The age of an entry in words, in the current language: "12 min ago", "2 hr ago", "yesterday". */
+function ageText(ms: number, language: string): string {
+  const format = new Intl.RelativeTimeFormat(language, { numeric: "auto", style: "short" });
+  const minutes = Math.round(ms / 60_000);
+  if (minutes < 60) return format.format(-minutes, "minute");
+  const hours = Math.round(minutes / 60);
+  return hours < 48 ? format.format(-hours, "hour") : format.format(-Math.round(hours / 24), "day");
+}
+
+/** Rated days of each usable cache entry; an entry is rated once, by a holder of the plan's own. */
+function useRatedEntries(app: ReturnType<typeof useApp>, now: Date): RatedEntry[] {
+  const box = useMemo(() => weatherBox(app.store), [app.store]);
+  const holder = useMemo(() => new ParsingWeather(settingsBox(app.store), { now: () => now }), [app.store, now]);
+  const rated = useRef(new Map<StringWeatherData, RatedEntry>());
+  const [, redraw] = useState(0);
+  useLayoutEffect(() => {
+    const subscription = box.onChange(() => redraw((n) => n + 1));
+    return () => subscription.cancel();
+  }, [box]);
+  const entries: RatedEntry[] = [];
+  for (const entry of box.values()) {
+    if (entry.weatherString === "400") continue;
+    let one = rated.current.get(entry);
+    if (!one) {
+      one = { ...entry, days: rateDays(holder, entry.weatherString, now) };
+      rated.current.set(entry, one);
+    }
+    entries.push(one);
+  }
+  return entries;
+}
+
+function Cell({ row, cell }: { row: PlanRow<Place>; cell: PlanCell | undefined }) {
+  const t = useT();
+  const { nav } = useApp();
+  if (!cell) return <span class="week-cell week-cell-empty" aria-hidden="true" />;
+  const open = () => {
+    // The plan and whatever lies between it and the home screen give way to the forecast, on that day's tab.
+    const stack = nav.stack;
+    let home = stack.length - 1;
+    while (home > 0 && stack[home]!.route.name !== "home") home -= 1;
+    const point = row.place.device ? new LocalePoint() : new LocalePoint({ ...row.place, inList: true });
+    nav.popThenPush(stack.length - 1 - home, loadingRoute(point, { day: cell.day }));
+  };
+  const label = `${row.place.title}, ${cell.date}: ${t("textRatingOf", {
+    value: Math.round(cell.score),
+    label: t(cell.rating.label),
+  })}${cell.best ? `, ${t("weekBestDay")}` : ""}`;
+  return (
+    <button
+      type="button"
+      class={`week-cell${cell.best ? " week-cell-best" : ""}`}
+      style={{ background: cell.rating.color }}
+      aria-label={label}
+      onClick={open}
+    >
+      <span class="week-cell-score">{Math.round(cell.score)}</span>
+      <span class="week-cell-date">{Number(cell.date.slice(8, 10))}</span>
+    </button>
+  );
+}
+
+function Row({ row, outcome }: { row: PlanRow<Place>; outcome: UpdateOutcome | undefined }) {
+  const t = useT();
+  const language = currentLanguage();
+  const byDay = new Map(row.cells.map((cell) => [cell.day, cell]));
+  const status =
+    outcome === "refused"
+      ? t("weekRefused")
+      : outcome === "failed"
+        ? t("weekFailed")
+        : row.ageMs === null
+          ? t("weekNoForecast")
+          : ageText(row.ageMs, language);
+  return (
+    <li class={`week-row${row.fresh ? "" : " week-row-stale"}`}>
+      <div class="week-row-head">
+        <span class="week-row-title">{row.place.title}</span>
+        <span class={`week-row-age${outcome === "refused" || outcome === "failed" ? " week-row-warn" : ""}`}>
+          {status}
+        </span>
+      </div>
+      {/* Days run left to right in every language, as the charts do. */}
+      <div class="week-cells" dir="ltr">
+        {WEEK_DAYS.map((day) => (
+          <Cell key={day} row={row} cell={byDay.get(day)} />
+        ))}
+      </div>
+    </li>
+  );
+}
+
+/**
+ * The week across places: a row per saved place (the device position first, when a fix is known), the bite
+ * ratings of days 0 to 7 from the forecast cache. Nothing is fetched but by "Update all", which fetches the
+ * places without a fresh forecast one after another; leaving the screen stops it.
+ */
+export function WeekPlan() {
+  const t = useT();
+  const app = useApp();
+  const entryId = useEntryId();
+  const [now] = useState(() => new Date());
+  const [order, setOrder] = useState<PlanOrder>("best");
+  const [device, setDevice] = useState<Place | null>(null);
+  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
+  const [outcomes, setOutcomes] = useState(new Map<string, UpdateOutcome>());
+  const [online, setOnline] = useState(hasNetwork());
+  const update = useRef<AbortController | null>(null);
+  const entries = useRatedEntries(app, now);
+
+  const saved = useMemo(
+    () =>
+      savedPlaces(localesBox(app.store).values()).map(
+        (record): Place => ({
+          id: `saved-${record.key}`,
+          title: record.title,
+          latitude: record.latitude,
+          longitude: record.longitude,
+          device: false,
+        }),
+      ),
+    [app.store],
+  );
+
+  useEffect(() => {
+    let live = true;
+    // The last fix the app obtained: no permission prompt, no waiting for a new one.
+    webGeoPlatform()
+      .lastKnownPosition()
+      .then((fix) => {
+        if (live && fix) {
+          const { latitude, longitude } = fix;
+          setDevice({ id: "device", title: t("textLocation"), latitude, longitude, device: true });
+        }
+      })
+      .catch((error: unknown) => console.error(error));
+    const onlineNow = () => setOnline(hasNetwork());
+    addEventListener("online", onlineNow);
+    addEventListener("offline", onlineNow);
+    return () => {
+      live = false;
+      removeEventListener("online", onlineNow);
+      removeEventListener("offline", onlineNow);
+      update.current?.abort();
+    };
+  }, [t]);
+
+  const places = device ? [device, ...saved] : saved;
+  const rows = weekGrid(places, entries, now, order, device ? 1 : 0);
+
+  const updateAll = () => {
+    const missing = rows.filter((row) => !row.fresh).map((row) => row.place);
+    if (missing.length === 0 || update.current) return;
+    const controller = new AbortController();
+    update.current = controller;
+    setProgress({ done: 0, total: missing.length });
+    setOutcomes(new Map());
+    updatePlaces(app, entryId, missing, controller.signal, (done, place, outcome) => {
+      setProgress({ done, total: missing.length });
+      setOutcomes((map) => new Map(map).set((place as Place).id, outcome));
+    }).finally(() => {
+      if (controller.signal.aborted) return;
+      update.current = null;
+      setProgress(null);
+    });
+  };
+
+  const stale = rows.some((row) => !row.fresh);
+  return (
+    <div class="screen week-screen">
+      <TitleBar
+        title={t("weekTitle")}
+        leading={
+          <IconButton icon="arrowBack" class="back-button" label={t("textBack")} onClick={() => app.nav.pop()} />
+        }
+      />
+      {places.length === 0 ? (
+        <p class="week-empty">{t("weekEmpty")}</p>
+      ) : (
+        <>
+          <div class="week-tools">
+            <select
+              class="week-order"
+              aria-label={t("weekOrder")}
+              value={order}
+              onChange={(event) => setOrder(event.currentTarget.value as PlanOrder)}
+            >
+              <option value="best">{t("weekOrderBest")}</option>
+              <option value="saved">{t("weekOrderSaved")}</option>
+            </select>
+            <button
+              type="button"
+              class="week-update"
+              disabled={!online || !stale || progress !== null}
+              aria-busy={progress !== null}
+              onClick={updateAll}
+            >
+              {progress ? t("weekUpdating", { done: progress.done, total: progress.total }) : t("weekUpdateAll")}
+            </button>
+          </div>
+          {progress && <progress class="week-progress" max={progress.total} value={progress.done} />}
+          {!online && <p class="week-offline">{t("weekOffline")}</p>}
+          <ul class="week-rows">
+            {rows.map((row) => (
+              <Row key={row.place.id} row={row} outcome={outcomes.get(row.place.id)} />
+            ))}
+          </ul>
+        </>
+      )}
+    </div>
+  );
+}

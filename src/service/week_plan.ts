@@ -1,0 +1,138 @@
+import type { ParsingWeather } from "./parser";
+import { type RatingClass, ratingClass } from "./rating";
+
+/**
+ * The week across places: for each place the bite ratings of days 0 to 7, from the forecasts kept in the cache.
+ * Pure: the places, the cache entries (with their days already rated) and "now" come in, the grid goes out.
+ */
+
+/** Cache entries live an hour; older ones still show, greyed, with their age. */
+export const FRESH_MS = 3600 * 1000;
+/** The order by the best score looks this many days ahead, today included. */
+export const BEST_WITHIN_DAYS = 3;
+export const WEEK_DAYS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
+
+export interface PlanPlace {
+  title: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** The rating of one day of a cached forecast: its day number from today, its date at the place, its score. */
+export interface RatedDay {
+  day: number;
+  date: string;
+  score: number;
+}
+
+/** A cache entry, its forecast rated: when and where it was fetched. */
+export interface RatedEntry {
+  latitude: number;
+  longitude: number;
+  savedAt: Date;
+  days: readonly RatedDay[];
+}
+
+export interface PlanCell extends RatedDay {
+  rating: RatingClass;
+  /** The best day of its row (the first of equal scores). */
+  best: boolean;
+}
+
+export interface PlanRow<P extends PlanPlace> {
+  place: P;
+  /** Days 0 to 7 that the entry holds, in order; empty when the cache has nothing for the place. */
+  cells: PlanCell[];
+  /** When the entry was fetched, and how long ago; null without one. */
+  savedAt: Date | null;
+  ageMs: number | null;
+  fresh: boolean;
+  /** The best score of the next three days, by which rows are ordered; null without one. */
+  bestSoon: number | null;
+}
+
+export type PlanOrder = "best" | "saved";
+
+/** Half away from zero, as the cache's 0.1-degree match does. */
+const tenths = (x: number) => Math.sign(x) * Math.round(Math.abs(x * 10));
+
+/** The cache's rule: places within about 0.1 degree share an entry. */
+export function samePlace(a: { latitude: number; longitude: number }, b: typeof a): boolean {
+  return tenths(a.latitude) === tenths(b.latitude) && tenths(a.longitude) === tenths(b.longitude);
+}
+
+function rowOf<P extends PlanPlace>(place: P, entries: readonly RatedEntry[], now: Date): PlanRow<P> {
+  // The newest entry for the place counts, as the loading flow keeps only one fresh entry a place.
+  let entry: RatedEntry | undefined;
+  for (const e of entries) {
+    if (samePlace(e, place) && (!entry || e.savedAt.getTime() > entry.savedAt.getTime())) entry = e;
+  }
+  if (!entry) return { place, cells: [], savedAt: null, ageMs: null, fresh: false, bestSoon: null };
+  const days = [...entry.days].filter((d) => d.day >= 0 && d.day <= 7).sort((a, b) => a.day - b.day);
+  let bestIndex = -1;
+  days.forEach((d, i) => {
+    if (bestIndex < 0 || d.score > days[bestIndex]!.score) bestIndex = i;
+  });
+  const cells = days.map((d, i) => ({ ...d, rating: ratingClass(d.score), best: i === bestIndex }));
+  const soon = days.filter((d) => d.day < BEST_WITHIN_DAYS).map((d) => d.score);
+  const ageMs = Math.max(0, now.getTime() - entry.savedAt.getTime());
+  return {
+    place,
+    cells,
+    savedAt: entry.savedAt,
+    ageMs,
+    fresh: ageMs <= FRESH_MS,
+    bestSoon: soon.length ? Math.max(...soon) : null,
+  };
+}
+
+/**
+ * One row per place, in the given (saved) order or by the best score of the next three days, highest first
+ * (rows without a score last; equal scores keep the saved order). `pinned` rows (the device position) stay
+ * first in both orders.
+ */
+export function weekGrid<P extends PlanPlace>(
+  places: readonly P[],
+  entries: readonly RatedEntry[],
+  now: Date,
+  order: PlanOrder,
+  pinned = 0,
+): PlanRow<P>[] {
+  const rows = places.map((place) => rowOf(place, entries, now));
+  if (order === "saved") return rows;
+  const rest = rows.slice(pinned).map((row, index) => ({ row, index }));
+  rest.sort((a, b) => (b.row.bestSoon ?? -1) - (a.row.bestSoon ?? -1) || a.index - b.index);
+  return [...rows.slice(0, pinned), ...rest.map(({ row }) => row)];
+}
+
+const DAY_MS = 86_400_000;
+const MIN_MS = 60_000;
+
+/**
+ * Days 0 to 7 of a forecast document text, counted from the place's date `now`, rated as its home screen rated
+ * them, by a holder of its own (not the shared one the screens draw). The holder counts days from the date the
+ * document was fetched; an older entry is moved along by its dates. A text that does not load, or a day it
+ * lacks, gives no rating.
+ */
+export function rateDays(holder: ParsingWeather, text: string, now: Date): RatedDay[] {
+  try {
+    holder.inicialise(text);
+  } catch {
+    return [];
+  }
+  const today = new Date(now.getTime() + holder.getTzoffset() * MIN_MS).toISOString().slice(0, 10);
+  const rated: RatedDay[] = [];
+  // The document's own days that have three days before them, from its day -4 to its day 10.
+  for (let own = -4; own <= 10; own++) {
+    const date = holder.getParameterName("datetime", own);
+    if (typeof date !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(date)) continue;
+    const day = Math.round((Date.parse(date) - Date.parse(today)) / DAY_MS);
+    if (day < 0 || day > 7) continue;
+    try {
+      rated.push({ day, date, score: holder.rateKlev(own) });
+    } catch {
+      // A day without the pressures it is rated by: no cell.
+    }
+  }
+  return rated;
+}
