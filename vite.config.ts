@@ -9,6 +9,7 @@ const TYPES: Record<string, string> = {
   ".json": "application/json",
   ".png": "image/png",
   ".jpg": "image/jpeg",
+  ".webp": "image/webp",
   ".svg": "image/svg+xml",
 };
 
@@ -30,6 +31,58 @@ function appAssets(): Plugin {
         recursive: true,
         filter: (src) => !src.includes(`${join("images", "src")}`),
       });
+    },
+  };
+}
+
+/**
+ * Every browser that can run the app reads WOFF2, so the font faces name only their WOFF2 files: the build then
+ * emits no WOFF copies, and nothing can fetch them.
+ */
+function woff2Only(): Plugin {
+  return {
+    name: "tidewise-woff2-only",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/@fontsource[\\/].*\.css$/.test(id)) return null;
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(["']woff["']\)/g, ""), map: null };
+    },
+  };
+}
+
+/** The Latin files of the weights the home screen sets its text in. */
+const HOME_FONTS = /^static\/montserrat-latin-(300|400|500|700)-normal-[\w-]+\.woff2$/;
+const BOTTOM_PICTURES = { "2x": /^static\/fon_bottom_2x-[\w-]+\.webp$/, "3x": /^static\/fon_bottom-[\w-]+\.webp$/ };
+
+/**
+ * Preloads in the page what the home screen's first frame needs and the stylesheet would let the browser find only
+ * when it lays the screen out: the font files of its weights and the picture at the bottom.
+ */
+function startPreloads(): Plugin {
+  return {
+    name: "tidewise-start-preloads",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {});
+        if (files.length === 0) return [];
+        const fonts = files.filter((file) => HOME_FONTS.test(file)).sort();
+        const pictures = Object.entries(BOTTOM_PICTURES).flatMap(([density, pattern]) =>
+          files.filter((file) => pattern.test(file)).map((file) => `/${file} ${density}`),
+        );
+        return [
+          ...fonts.map((file) => ({
+            tag: "link",
+            attrs: { rel: "preload", href: `/${file}`, as: "font", type: "font/woff2", crossorigin: "" },
+            injectTo: "head" as const,
+          })),
+          {
+            tag: "link",
+            attrs: { rel: "preload", as: "image", type: "image/webp", imagesrcset: pictures.join(", ") },
+            injectTo: "head" as const,
+          },
+        ];
+      },
     },
   };
 }
@@ -70,16 +123,30 @@ function installableApp() {
       ],
     },
     workbox: {
-      // The worker is written after the bundle, when appAssets has already copied assets/ into the build.
-      globPatterns: ["**/*.{html,js,mjs,css,woff2,png,jpg,svg}", "assets/translations/*.json"],
-      // The map screen's chunk is large but part of the app: offline, the picker still draws its own basemap.
-      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      // The worker is written after the bundle, when appAssets has already copied assets/ into the build. What an
+      // offline start shows: the shell, the fonts, the pictures as the app shows them (WebP), the app's icons and
+      // the translation tables.
+      globPatterns: [
+        "**/*.{html,js,css,woff2,webp,svg}",
+        "static/*.png",
+        "assets/images/icons/*.png",
+        "assets/translations/*.json",
+      ],
+      // The map screen's files wait for the map: cached when it is first opened (below), not at install.
+      globIgnores: ["static/city_map-*", "static/maplibre-gl-worker-*"],
       inlineWorkboxRuntime: true,
       sourcemap: false,
       clientsClaim: true,
       navigateFallback: "/index.html",
       navigateFallbackDenylist: [...NETWORK_ONLY, /^\/assets\//, /^\/static\//],
       runtimeCaching: [
+        {
+          // The map screen's chunk, its styles and the map library's worker: hashed names, kept once fetched, so
+          // that the map opens offline after its first opening.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/static/"),
+          handler: "CacheFirst",
+          options: { cacheName: "map", expiration: { maxEntries: 16 } },
+        },
         {
           // The server's settings for the client: fresh when the network answers within a moment, else the last copy.
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/config.json",
@@ -92,7 +159,7 @@ function installableApp() {
 }
 
 export default defineConfig({
-  plugins: [preact(), appAssets(), installableApp()],
+  plugins: [woff2Only(), preact(), appAssets(), startPreloads(), installableApp()],
   publicDir: false,
   build: {
     assetsDir: "static",

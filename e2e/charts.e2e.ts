@@ -145,9 +145,10 @@ describe("the hourly chart", () => {
     const { context, page, lines } = await openHome(locale, MOSCOW, now);
     const chart = page.locator(".day-page").first().locator(".chart-hours");
     await chart.waitFor();
-    expect(lines.filter((line) => line.startsWith("ТЕКУЩЕЕ ВРЕМЯ"))).toEqual([
-      "ТЕКУЩЕЕ ВРЕМЯ: 14.75    3:00:00.000000",
-    ]);
+    // Said at every build of today's chart: once, or again when the solunar periods arrive and it is drawn anew.
+    const said = lines.filter((line) => line.startsWith("ТЕКУЩЕЕ ВРЕМЯ"));
+    expect(said.length).toBeGreaterThan(0);
+    expect(new Set(said)).toEqual(new Set(["ТЕКУЩЕЕ ВРЕМЯ: 14.75    3:00:00.000000"]));
     const shading = await chart.evaluate((el) => {
       const svg = el.querySelector("svg")!;
       const width = Number(svg.getAttribute("width"));

@@ -151,8 +151,10 @@ describe("the map picker when no tile can be had", () => {
     expect(shares.sea).toBeGreaterThan(0.2);
     await screenshot(page, "map-offline-strait");
 
-    // Views and zooms that would each want new tiles ask for none.
+    // The first view's tiles at most (about 20 here), then nothing: views and zooms that would each want new
+    // tiles ask for none.
     const askedBefore = asked;
+    expect(askedBefore).toBeLessThan(40);
     for (let i = 0; i < 3; i++) await page.locator(".maplibregl-ctrl-zoom-out").click();
     await tapMap(page, 60, 60);
     await mapSettled(page);

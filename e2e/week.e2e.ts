@@ -47,7 +47,8 @@ beforeAll(async () => {
     weatherUpstream: weather.origin,
     clientConfig: { satelliteTiles: tiles.satelliteTiles, labelTiles: tiles.labelTiles, tileAttribution: "Test" },
     geocoderUpstream: geocoder.origin,
-    limits: { geocoderIntervalMs: 0 },
+    // The fake counts the app's requests: no server cache in between.
+    limits: { geocoderIntervalMs: 0, weatherCacheTtlMs: 1 },
   });
 });
 

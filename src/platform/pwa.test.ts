@@ -6,30 +6,36 @@ import { Navigator, type Route } from "./navigator";
 import { startPwa } from "./pwa";
 import { currentSnackBar, hideSnackBar } from "./snackbar";
 
-/** A stand-in for workbox-window's Workbox: records what the app asks of it and lets a test fire its events. */
-const workbox = vi.hoisted(() => ({
-  registered: 0,
-  skipWaitingAsked: 0,
-  listeners: new Map<string, Array<() => void>>(),
-  fire(type: string) {
-    for (const listener of this.listeners.get(type) ?? []) listener();
-  },
-}));
+/** A stand-in for the browser's service worker container: records registrations and plays a worker's life. */
+class FakeWorker extends EventTarget {
+  state = "installing";
+  become(state: string) {
+    this.state = state;
+    this.dispatchEvent(new Event("statechange"));
+  }
+}
 
-vi.mock("workbox-window", () => ({
-  Workbox: class {
-    addEventListener(type: string, listener: () => void) {
-      workbox.listeners.set(type, [...(workbox.listeners.get(type) ?? []), listener]);
-    }
-    register() {
-      workbox.registered++;
-      return Promise.resolve(undefined);
-    }
-    messageSkipWaiting() {
-      workbox.skipWaitingAsked++;
-    }
+class FakeRegistration extends EventTarget {
+  installing: FakeWorker | null = null;
+  waiting: FakeWorker | null = null;
+  /** A new version found: it installs, then waits. */
+  update(): FakeWorker {
+    const worker = new FakeWorker();
+    this.installing = worker;
+    this.dispatchEvent(new Event("updatefound"));
+    return worker;
+  }
+}
+
+const container = {
+  registered: 0,
+  controller: null as object | null,
+  registration: new FakeRegistration(),
+  register() {
+    container.registered++;
+    return Promise.resolve(container.registration);
   },
-}));
+};
 
 const screen = (name: string): Route => ({ name, render: () => name });
 
@@ -45,8 +51,8 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.stubEnv("PROD", true);
-  Object.defineProperty(navigator, "serviceWorker", { value: {}, configurable: true });
-  Object.assign(workbox, { registered: 0, skipWaitingAsked: 0, listeners: new Map() });
+  Object.defineProperty(navigator, "serviceWorker", { value: container, configurable: true });
+  Object.assign(container, { registered: 0, controller: {}, registration: new FakeRegistration() });
 });
 
 afterEach(() => {
@@ -61,12 +67,12 @@ describe("the service worker's registration", () => {
     nav.push(screen("loading"));
     startPwa(nav);
     await settle();
-    expect(workbox.registered).toBe(0);
+    expect(container.registered).toBe(0);
     nav.replace(screen("home"));
     await settle();
     nav.push(screen("drawer"));
     await settle();
-    expect(workbox.registered).toBe(1);
+    expect(container.registered).toBe(1);
   });
 
   it("registers after ten seconds at most when the start never ends", async () => {
@@ -74,10 +80,10 @@ describe("the service worker's registration", () => {
     nav.push(screen("loading"));
     startPwa(nav);
     await vi.advanceTimersByTimeAsync(9_900);
-    expect(workbox.registered).toBe(0);
+    expect(container.registered).toBe(0);
     await vi.advanceTimersByTimeAsync(200);
     await settle();
-    expect(workbox.registered).toBe(1);
+    expect(container.registered).toBe(1);
   });
 
   it("tells once that a new version waits, and never asks it to take over", async () => {
@@ -87,11 +93,29 @@ describe("the service worker's registration", () => {
     nav.replace(screen("home"));
     await settle();
     expect(currentSnackBar()).toBeNull();
-    workbox.fire("waiting");
+    const next = container.registration.update();
+    expect(currentSnackBar()).toBeNull();
+    next.become("installed");
     expect(currentSnackBar()?.text).toBe("A new version is ready.");
     hideSnackBar();
-    workbox.fire("waiting");
+    next.become("activating");
+    container.registration.update().become("installed");
     expect(currentSnackBar()).toBeNull();
-    expect(workbox.skipWaitingAsked).toBe(0);
+  });
+
+  it.each([
+    ["a version an earlier page left waiting", true, true, "A new version is ready."],
+    ["the first install, with no worker in control", false, false, null],
+  ])("at registration: %s", async (_, waiting, controlled, text) => {
+    container.controller = controlled ? {} : null;
+    if (waiting) container.registration.waiting = new FakeWorker();
+    const nav = new Navigator(new FakeHistory());
+    nav.push(screen("loading"));
+    startPwa(nav);
+    nav.replace(screen("home"));
+    await settle();
+    expect(container.registered).toBe(1);
+    container.registration.update().become("installed");
+    expect(currentSnackBar()?.text ?? null).toBe(text);
   });
 });

@@ -22,17 +22,28 @@ export function startPwa(nav: Navigator): void {
   });
 }
 
+/**
+ * Registers the worker and tells once when a new version waits: one that an earlier page left waiting, or one
+ * that installs while this page runs. A worker installed while no worker controls the page is the first one,
+ * which has nothing to wait for.
+ */
 async function register(): Promise<void> {
-  const { Workbox } = await import("workbox-window");
-  const workbox = new Workbox(WORKER_URL, { scope: "/" });
+  const container = navigator.serviceWorker;
+  const registration = await container.register(WORKER_URL, { scope: "/" });
   let told = false;
-  // "waiting" also fires at registration when an earlier page left a new version waiting.
-  workbox.addEventListener("waiting", () => {
-    if (told) return;
+  const tell = () => {
+    if (told || !container.controller) return;
     told = true;
     showSnackBar({ text: t("textNewVersion"), action: { label: "OK" } });
-  });
-  await workbox.register();
+  };
+  const watch = (worker: ServiceWorker | null) => {
+    worker?.addEventListener("statechange", () => {
+      if (worker.state === "installed") tell();
+    });
+  };
+  if (registration.waiting) tell();
+  watch(registration.installing);
+  registration.addEventListener("updatefound", () => watch(registration.installing));
 }
 
 function afterStart(nav: Navigator, run: () => void): void {

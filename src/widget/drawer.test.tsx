@@ -25,7 +25,7 @@ describe("the drawer", () => {
     await openDrawer();
     const texts = [...document.querySelectorAll(".drawer-entry")].map((e) => e.textContent);
     expect(texts).toEqual(["My location", "My places", "Find a place", "Settings", "Plan the week"]);
-    expect(document.querySelector(".drawer-header")?.getAttribute("style")).toContain("/assets/images/menu.png");
+    expect(document.querySelector(".drawer-header")?.getAttribute("style")).toContain("/assets/images/menu.webp");
     await waitFor(() => expect(document.activeElement?.textContent).toBe("My location"));
 
     const open = vi.spyOn(window, "open").mockReturnValue(null);

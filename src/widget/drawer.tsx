@@ -14,7 +14,7 @@ import { AddReview } from "./add_review";
 import { usePositionRead } from "./device_position";
 import { DotsSpinner } from "./dots_spinner";
 
-const HEADER_PICTURE = "/assets/images/menu.png";
+const HEADER_PICTURE = "/assets/images/menu.webp";
 
 interface Entry {
   key: string;

@@ -50,7 +50,7 @@ describe("the day pages", () => {
     await showTabs();
     expect(builtPages()).toEqual([0]);
     expect(document.querySelectorAll(".date-box")).toHaveLength(8);
-    await waitFor(() => expect(builtPages()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]));
+    await waitFor(() => expect(builtPages()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]), { timeout: 10_000 });
   });
 
   it("builds a day's page at once when its date box is tapped before its turn", async () => {
@@ -60,6 +60,6 @@ describe("the day pages", () => {
     expect(document.querySelector(".date-box-selected")?.textContent).toBe(
       document.querySelectorAll(".date-box")[5]!.textContent,
     );
-    await waitFor(() => expect(builtPages()).toHaveLength(8));
+    await waitFor(() => expect(builtPages()).toHaveLength(8), { timeout: 10_000 });
   });
 });

@@ -106,9 +106,11 @@ async function firstLoad(browser: Browser, server: RunningServer, dist: string):
   const page = await context.newPage();
   await page.goto(server.url);
   await page.locator(HOME).first().waitFor();
+  const shown = server.log.length;
   await visitTabsAndCharts(page);
   await context.close();
   const files = filesSince(server, from);
+  const beforeHome = new Set(server.log.slice(from, shown).map((line) => line.split(" ")[1]!.split("?")[0]!));
   const scripts = files
     .filter((path) => /\.m?js$/.test(path))
     .map((path) => {
@@ -116,8 +118,13 @@ async function firstLoad(browser: Browser, server: RunningServer, dist: string):
       return { path, raw: body.length, gzip: gzipSync(body).length };
     });
   console.log("JavaScript loaded by a start and a tour of the tabs and charts, before the map is opened:");
-  for (const script of scripts) console.log(`  ${script.path}: ${kB(script.raw)}, gzipped ${kB(script.gzip)}`);
+  for (const script of scripts) {
+    const when = beforeHome.has(script.path) ? "before the home screen" : "after it (idle or the tour)";
+    console.log(`  ${script.path}: ${kB(script.raw)}, gzipped ${kB(script.gzip)}, ${when}`);
+  }
   const total = scripts.reduce((sum, script) => sum + script.gzip, 0);
+  const early = scripts.filter((script) => beforeHome.has(script.path)).reduce((sum, script) => sum + script.gzip, 0);
+  console.log(`  gzipped before the home screen was shown: ${kB(early)}`);
   console.log(
     `  total gzipped ${kB(total)} (budget ${kB(BUDGET.firstLoadGzip)}): ratio ${(total / BUDGET.firstLoadGzip).toFixed(2)}, ` +
       verdict(total <= BUDGET.firstLoadGzip),

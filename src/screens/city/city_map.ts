@@ -108,8 +108,8 @@ export function createCityMap(options: CityMapOptions): CityMap {
   map.touchZoomRotate.enableRotation();
   map.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }));
 
-  // Whether the map stands still with everything drawn: what a browser test waits for before it looks.
   const container = options.container;
+  let removed = false;
 
   // Without imagery the map drops its sources (and so their credit), says it is offline and draws finer land.
   let offline = false;
@@ -128,6 +128,7 @@ export function createCityMap(options: CityMapOptions): CityMap {
     else map.once("load", dropImagery);
     import("./basemap_fine")
       .then(({ fineBasemapData }) => {
+        if (removed) return;
         const { land, borders } = fineBasemapData();
         const draw = () => {
           map.getSource<maplibregl.GeoJSONSource>("land")?.setData(land);
@@ -154,6 +155,7 @@ export function createCityMap(options: CityMapOptions): CityMap {
   map.on("sourcedata", (event) => {
     if (isImagery(event.sourceId) && event.tile && event.tile.state === "loaded") tileHealth.loaded();
   });
+  // Whether the map stands still with everything drawn: what a browser test waits for before it looks.
   map.on("idle", () => {
     container.dataset.idle = "true";
   });
@@ -181,6 +183,7 @@ export function createCityMap(options: CityMapOptions): CityMap {
       map.flyTo({ center: lngLat(latitude, longitude), zoom, bearing: 0, pitch: 0 });
     },
     remove() {
+      removed = true;
       map.remove();
     },
   };

@@ -2,8 +2,9 @@ import { WEATHER_ICONS } from "../../service/weather_icons";
 
 const KNOWN: ReadonlySet<string> = new Set(WEATHER_ICONS);
 
-export function conditionPictureUrl(name: string): string {
-  return `/assets/images/set2color/${KNOWN.has(name) ? name : "unknown"}.png`;
+/** The day panel's picture (80 units wide), or the hourly row's smaller one (30 units). */
+export function conditionPictureUrl(name: string, small = false): string {
+  return `/assets/images/set2color/${small ? "hours/" : ""}${KNOWN.has(name) ? name : "unknown"}.webp`;
 }
 
 /**
@@ -14,7 +15,7 @@ export function ConditionPicture({ name, width, height }: { name: string; width:
   return (
     <img
       class="condition-picture"
-      src={conditionPictureUrl(name)}
+      src={conditionPictureUrl(name, width <= 40)}
       width={width}
       height={height}
       style={{ objectFit: "contain" }}

@@ -24,8 +24,8 @@ export function SunSetRise({ day }: { day: number }) {
   );
   return (
     <div class="sun">
-      {column("Sunrise", "sunrise", "/assets/images/rise.png")}
-      {column("Sunset", "sunset", "/assets/images/set.png")}
+      {column("Sunrise", "sunrise", "/assets/images/rise.webp")}
+      {column("Sunset", "sunset", "/assets/images/set.webp")}
     </div>
   );
 }

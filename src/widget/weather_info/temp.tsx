@@ -11,7 +11,7 @@ export function Temp({ day }: { day: number }) {
     <div class="temp">
       <div class="temp-legend">
         <span class="caption-thin">max</span>
-        <img src="/assets/images/temperature.png" width={35} height={35} alt="" />
+        <img src="/assets/images/temperature.webp" width={35} height={35} alt="" />
         <span class="caption-thin">min</span>
       </div>
       {/* Each number is isolated left to right, so that a minus sign stays on its left in right-to-left text. */}

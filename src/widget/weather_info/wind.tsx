@@ -15,7 +15,7 @@ export function Wind({ day }: { day: number }) {
   const turn = (direction * 3.1415927) / 180;
   return (
     <div class="wind">
-      <img src="/assets/images/wind2.png" width={35} height={35} alt="" />
+      <img src="/assets/images/wind2.webp" width={35} height={35} alt="" />
       <div class="wind-values">
         <span class="caption-thin">{t("wind")}</span>
         <span class="wind-speed fixed-size" dir="ltr">
