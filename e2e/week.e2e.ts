@@ -10,6 +10,8 @@ import { DEVICE, DEVICE_NAME, ENTRY, fromDrawer, openHome, phone, savePlace, sho
 /** The drawer's "Plan the week", after its four first entries. */
 const WEEK_ENTRY = ENTRY.settings + 1;
 const HOUR_MS = 3600_000;
+/** How long a journey waits for the screen to catch up: generous, as the machine may be busy. */
+const WAIT = { timeout: 15_000 };
 
 /**
  * The weather service faked on 127.0.0.1: the sample provider's documents, each answer held back `delayMs`
@@ -64,7 +66,7 @@ const requestsSince = (from: number) =>
 async function openWeek(page: Page): Promise<void> {
   await fromDrawer(page, WEEK_ENTRY);
   await shown(page, ".week-screen .week-rows").waitFor();
-  await expect.poll(async () => (await rowTitles(page)).length).toBe(4);
+  await expect.poll(async () => (await rowTitles(page)).length, WAIT).toBe(4);
 }
 
 const rowTitles = (page: Page) => shown(page, ".week-row-title").allTextContents();
@@ -89,10 +91,10 @@ describe("the week plan", () => {
     // Two hours on, opening Lake fetches it again and drops the older entries from the cache.
     await fromDrawer(page, ENTRY.places);
     await shown(page, ".locale-row-open").filter({ hasText: "Lake" }).click();
-    await expect.poll(() => shown(page, ".home-screen .locale-name-title").textContent()).toBe("Lake");
+    await expect.poll(() => shown(page, ".home-screen .locale-name-title").textContent(), WAIT).toBe("Lake");
     await openWeek(page);
     // The device position's row comes first once the last fix is read.
-    await expect.poll(async () => (await rowTitles(page))[0]).toBe("My location");
+    await expect.poll(async () => (await rowTitles(page))[0], WAIT).toBe("My location");
     const lake = shown(page, ".week-row").filter({ hasText: "Lake" });
     expect(await lake.locator("button.week-cell").count()).toBe(8);
     for (const name of ["River", "Pond"]) {
@@ -118,9 +120,9 @@ describe("the week plan", () => {
     const score = await cell.locator(".week-cell-score").textContent();
     const fetched = weather.requests.length;
     await cell.click();
-    await expect.poll(() => shown(page, ".home-screen .locale-name-title").textContent()).toBe("River");
+    await expect.poll(() => shown(page, ".home-screen .locale-name-title").textContent(), WAIT).toBe("River");
     const box = shown(page, ".home-screen .date-box").nth(3);
-    await expect.poll(() => box.getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => box.getAttribute("aria-pressed"), WAIT).toBe("true");
     expect(await box.getAttribute("aria-label")).toContain(`Bite rating ${score} of 100`);
     expect(weather.requests.length).toBe(fetched);
     await context.close();
@@ -145,7 +147,7 @@ describe("the week plan", () => {
     delayMs = 700;
     const before = weather.requests.length;
     await shown(page, ".week-update").click();
-    await expect.poll(() => weather.requests.length - before).toBeGreaterThan(0);
+    await expect.poll(() => weather.requests.length - before, WAIT).toBeGreaterThan(0);
     await page.goBack();
     await shown(page, ".home-screen").waitFor();
     await page.waitForTimeout(2500);
@@ -171,12 +173,13 @@ describe("the week plan", () => {
       [-170, 120],
       [170, -120],
       [0, -320],
-      [-120, 320],
+      // Clear of the bottom edge, where the last save's "Place saved" snack bar may still lie over the map.
+      [-120, 200],
     ].entries()) {
       await savePlace(page, `Spot ${n + 1}`, dx!, dy!);
     }
     await fromDrawer(page, WEEK_ENTRY);
-    await expect.poll(async () => (await rowTitles(page)).length).toBe(13);
+    await expect.poll(async () => (await rowTitles(page)).length, WAIT).toBe(13);
     await screenshot(page, "week-en-GB-12");
     const list = shown(page, ".week-rows");
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));

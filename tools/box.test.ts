@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -25,6 +25,58 @@ async function box(...args: string[]) {
 
 const file = (name: string) => readFileSync(join(folder, name));
 const POINT = '{"$type":"LocalePoint","title":"Quay","latitude":47.5,"longitude":-2.25,"inList":true}';
+
+describe("dump --read-only", () => {
+  const whole = concat(frame(0, place("a")), frame(1, place("b")));
+  const CASES: Array<[string, Record<string, Uint8Array>, string[]]> = [
+    ["a sound box", { "locales_v2.box": whole }, []],
+    [
+      "a damaged tail",
+      { "locales_v2.box": concat(whole, Uint8Array.of(9, 0, 0)) },
+      [`A recovery would cut the damaged tail: the 3 bytes from byte ${whole.length} of "locales_v2.box".`],
+    ],
+    [
+      "a compaction file alone",
+      { "locales_v2.boxc": whole },
+      ['A recovery would restore the compacted file: "locales_v2.boxc" would become "locales_v2.box".'],
+    ],
+    [
+      "an unfinished compaction",
+      { "locales_v2.box": whole, "locales_v2.boxc": frame(0, place("half")) },
+      ['A recovery would delete "locales_v2.boxc", an unfinished compaction.'],
+    ],
+  ];
+
+  it.each(CASES)(
+    "of %s dumps what opening finds, says what a recovery would do, and does it not",
+    async (_, files, said) => {
+      for (const [name, bytes] of Object.entries(files)) writeFileSync(join(folder, name), bytes);
+      // Beside a process holding the box, as the app does while it runs.
+      const held = await new NodeFolder(folder).lock("locales_v2.lock");
+      const { code, out, err } = await box("dump", "--read-only", folder, "locales_v2");
+      expect([code, err]).toEqual([0, said]);
+      expect(out.map((line) => JSON.parse(line).value.title)).toEqual(["a", "b"]);
+      await held.release();
+      expect(readdirSync(folder).sort()).toEqual(Object.keys(files).sort());
+      for (const [name, bytes] of Object.entries(files)) expect(file(name)).toEqual(Buffer.from(bytes));
+    },
+  );
+});
+
+describe("a directory where a box file belongs", () => {
+  it.each([
+    ["dump", []],
+    ["dump --read-only", []],
+    ["add", [POINT]],
+  ])("is an error for %s, and is never renamed", async (verb, rest) => {
+    mkdirSync(join(folder, "locales_v2.boxc"));
+    const { code, err } = await box(...verb.split(" "), folder, "locales_v2", ...rest);
+    expect(code).toBe(1);
+    expect(err.join("\n")).toMatch(/locales_v2.boxc" is not a file/);
+    expect(readdirSync(folder)).toEqual(["locales_v2.boxc"]);
+    expect(existsSync(join(folder, "locales_v2.box"))).toBe(false);
+  });
+});
 
 describe("the box command", () => {
   it("dumps every entry in key order, records by field name and savedAt in milliseconds", async () => {
@@ -154,6 +206,24 @@ describe("the box command", () => {
     const { out, err } = await box("dump", folder, "locales_v2");
     expect(out).toHaveLength(1);
     expect(err[0]).toBe("Recovering corrupted box.");
+  });
+
+  it("warns, and succeeds, when the lock file cannot be removed after a durable write", async () => {
+    const lock = join(folder, "locales_v2.lock");
+    const err: string[] = [];
+    const code = await runBox(["add", folder, "locales_v2", POINT], {
+      // The key is printed once the write is durable, before the box is closed: the lock file then turns into
+      // a directory, which unlink(2) refuses.
+      out: () => {
+        rmSync(lock);
+        mkdirSync(lock);
+      },
+      err: (line) => err.push(line),
+    });
+    expect(code).toBe(0);
+    expect(err).toEqual([expect.stringMatching(/^box: warning: closing the box failed/)]);
+    rmSync(lock, { recursive: true });
+    expect((await box("dump", folder, "locales_v2")).out).toHaveLength(1);
   });
 
   it("runs as `npm run --silent box`", async () => {

@@ -1,9 +1,10 @@
-import { statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../src/models/adapters";
 import { MemoryBackend } from "../src/storage/box_log";
 import { BoxStore } from "../src/storage/box_store";
+import { encodeChanges, replayFrames } from "../src/storage/frame";
 import { boxFileNames, FrameLog } from "../src/storage/frame_log";
 import { type BoxKey, checkKey, compareKeys } from "../src/storage/keys";
 import { NodeFolder } from "../src/storage/node";
@@ -15,12 +16,15 @@ import { recordFromJson, recordTypeName, toJson } from "./box_json";
  * compaction after writes):
  *
  *   npm run --silent box -- dump <folder> <box name>             one {"key":K,"value":V} line per entry
+ *   npm run --silent box -- dump --read-only <folder> <box name>  the same, writing nothing (see below)
  *   npm run --silent box -- put <folder> <box name> <key> <json>  stores a record in its dump form
  *   npm run --silent box -- add <folder> <box name> <json>        stores it under the next key, printed
  *   npm run --silent box -- remove <folder> <box name> <key>
  *
  * A key of digits only is an integer key. Diagnostics go to stderr; bad input exits with 1 and leaves the box
- * as it was.
+ * as it was. `dump --read-only` opens no file for writing and takes no lock, so it works on a read-only copy
+ * and beside a running app: it dumps what an opening would find and says what the opening's recovery would
+ * change, without changing it.
  */
 
 export interface BoxIo {
@@ -28,7 +32,8 @@ export interface BoxIo {
   err(line: string): void;
 }
 
-const USAGE = "Usage: box dump|put|add|remove <folder> <box name> [<key>] [<json>]";
+const USAGE = "Usage: box dump [--read-only]|put|add|remove <folder> <box name> [<key>] [<json>]";
+const READ_ONLY = "--read-only";
 const ARGUMENTS: Record<string, number> = { dump: 0, put: 2, add: 1, remove: 1 };
 
 class BadInput extends Error {}
@@ -45,7 +50,9 @@ export async function runBox(args: readonly string[], io: BoxIo): Promise<number
   }
 }
 
-async function run(args: readonly string[], io: BoxIo): Promise<void> {
+async function run(allArgs: readonly string[], io: BoxIo): Promise<void> {
+  const readOnly = allArgs[0] === "dump" && allArgs[1] === READ_ONLY;
+  const args = readOnly ? [allArgs[0]!, ...allArgs.slice(2)] : allArgs;
   const [verb = "", folder = "", rawName = "", ...rest] = args;
   if (!(verb in ARGUMENTS) || rest.length !== ARGUMENTS[verb]) throw new BadInput(USAGE);
   const name = boxName(rawName);
@@ -55,20 +62,27 @@ async function run(args: readonly string[], io: BoxIo): Promise<void> {
   const key = verb === "put" || verb === "remove" ? parseKey(rest[0]!) : undefined;
   const record = verb === "put" ? parseRecord(rest[1]!) : verb === "add" ? parseRecord(rest[0]!) : undefined;
   const files = boxFileNames(name);
-  if (
-    (verb === "dump" || verb === "remove") &&
-    !isFile(join(folder, files.data)) &&
-    !isFile(join(folder, files.compaction))
-  ) {
+  const data = kindOf(join(folder, files.data));
+  const compaction = kindOf(join(folder, files.compaction));
+  for (const [kind, file] of [
+    [data, files.data],
+    [compaction, files.compaction],
+  ] as const) {
+    if (kind === "other") throw new BadInput(`box: "${join(folder, file)}" is not a file, where a box file belongs.`);
+  }
+  if ((verb === "dump" || verb === "remove") && data === "missing" && compaction === "missing") {
     throw new BadInput(`box: there is no box "${name}" in "${folder}".`);
+  }
+  if (readOnly) {
+    dumpReadOnly(folder, files, data === "file", compaction === "file", io);
+    return;
   }
 
   const log = await FrameLog.open(new NodeFolder(resolve(folder)), name, codecs(), { log: (line) => io.err(line) });
   try {
     const entries = new Map(log.entries);
     if (verb === "dump") {
-      for (const k of [...entries.keys()].sort(compareKeys))
-        io.out(JSON.stringify({ key: k, value: toJson(entries.get(k)) }));
+      dump(entries, io);
       return;
     }
     if (verb === "remove") {
@@ -76,17 +90,60 @@ async function run(args: readonly string[], io: BoxIo): Promise<void> {
         io.err(`box: "${name}" has no entry under ${JSON.stringify(key)}; nothing written.`);
         return;
       }
-      await log.append([{ key: key!, value: undefined }]);
+      await log.append(encodeChanges([{ key: key!, value: undefined }], codecs()));
       return;
     }
     checkSameType(entries, record!, name);
     const target = key ?? log.maxIntegerKey + 1;
     if (typeof target === "number") checkKey(target);
-    await log.append([{ key: target, value: record }]);
+    await log.append(encodeChanges([{ key: target, value: record }], codecs()));
     if (verb === "add") io.out(String(target));
   } finally {
-    await log.close();
+    await close(log, io);
   }
+}
+
+function dump(entries: ReadonlyMap<BoxKey, unknown>, io: BoxIo): void {
+  for (const key of [...entries.keys()].sort(compareKeys)) {
+    io.out(JSON.stringify({ key, value: toJson(entries.get(key)) }));
+  }
+}
+
+/**
+ * Every write of a command is durable before the box is closed: a lock file that cannot be removed afterwards
+ * (the next opener takes the lock all the same) is worth a warning, not a failed command.
+ */
+async function close(log: FrameLog, io: BoxIo): Promise<void> {
+  try {
+    await log.close();
+  } catch (error) {
+    io.err(`box: warning: closing the box failed (${error instanceof Error ? error.message : String(error)}).`);
+  }
+}
+
+/** What opening would find, read without writing anything; each step of the recovery is said, not done. */
+function dumpReadOnly(
+  folder: string,
+  files: ReturnType<typeof boxFileNames>,
+  hasData: boolean,
+  hasCompaction: boolean,
+  io: BoxIo,
+): void {
+  if (hasData && hasCompaction) {
+    io.err(`A recovery would delete "${files.compaction}", an unfinished compaction.`);
+  } else if (hasCompaction) {
+    io.err(`A recovery would restore the compacted file: "${files.compaction}" would become "${files.data}".`);
+  }
+  const source = hasData ? files.data : files.compaction;
+  const bytes = new Uint8Array(readFileSync(join(folder, source)));
+  const replay = replayFrames(bytes, codecs());
+  if (replay.validEnd < bytes.length) {
+    io.err(
+      `A recovery would cut the damaged tail: the ${bytes.length - replay.validEnd} bytes from byte ` +
+        `${replay.validEnd} of "${source}".`,
+    );
+  }
+  dump(new Map(replay.table), io);
 }
 
 /** Box names as the store takes them: lower-cased, and a plain file name. */
@@ -149,11 +206,11 @@ function isFolder(path: string): boolean {
   }
 }
 
-function isFile(path: string): boolean {
+function kindOf(path: string): "file" | "missing" | "other" {
   try {
-    return statSync(path).isFile();
+    return statSync(path).isFile() ? "file" : "other";
   } catch {
-    return false;
+    return "missing";
   }
 }
 

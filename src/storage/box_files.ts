@@ -8,6 +8,7 @@ import { StoreError } from "./errors";
 export interface BoxFolder {
   /** Creates the folder, with any missing parents. */
   prepare(): Promise<void>;
+  /** Whether a file `name` exists; anything else under that name (a directory) is an error. */
   exists(name: string): Promise<boolean>;
   /** Opens a file for reading and writing; `create` makes it when missing, `truncate` empties it. */
   open(name: string, options?: { create?: boolean; truncate?: boolean }): Promise<BoxFile>;
@@ -20,6 +21,12 @@ export interface BoxFolder {
    * process (or tab) holds it. The lock is let go if the process dies.
    */
   lock(name: string): Promise<FolderLock>;
+  /**
+   * Makes the names of the files created in the folder durable (fsync of the directory): a file just created
+   * may otherwise be gone after a power loss, with everything synced into it. Absent where the platform keeps
+   * names durable by itself.
+   */
+  syncFolder?(): Promise<void>;
   /**
    * Where a backend can do it in one step (one request to a worker): what opening a box does before replay,
    * with the same outcome as `prepare`, `lock`, the clean-up of a compaction file, `open` and a read of the

@@ -1,4 +1,6 @@
 import type { RecordCodec } from "./codec";
+import type { EncodedChanges } from "./frame";
+import type { KeyTable } from "./key_table";
 import type { BoxKey } from "./keys";
 
 /** One changed entry: a new value, or `undefined` for a removal. */
@@ -15,14 +17,23 @@ export interface CodecRegistry {
 
 /**
  * Where a box keeps its entries between runs. Opening replays what was stored; `append` makes one call's
- * changes durable in call order and rejects when they could not be written (nothing of that call is kept).
+ * changes (encoded when the call was made) durable in the order of the `append` calls, whether or not the
+ * caller waits for each, and rejects when they could not be written (nothing of that call is kept).
  */
 export interface BoxLog {
-  /** Live entries found at opening, any order; read them once (a log may let go of them afterwards). */
-  readonly entries: Iterable<readonly [BoxKey, unknown]>;
+  /**
+   * The live entries found at opening, any order. A `KeyTable` (which decodes each entry when it is first
+   * read) becomes the box's own table, shared with the log; other entries are copied into a new one.
+   */
+  readonly entries: KeyTable | Iterable<readonly [BoxKey, unknown]>;
+  /**
+   * True for a log that keeps nothing: a record type without a codec may then be stored all the same, since no
+   * bytes are made for it.
+   */
+  readonly keepsNothing?: boolean;
   /** Greatest integer key met while opening (removed ones included), or -1. */
   readonly maxIntegerKey: number;
-  append(changes: readonly BoxChange[]): Promise<void>;
+  append(changes: EncodedChanges): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,6 +45,6 @@ export interface BoxBackend {
 /** A log that keeps nothing beyond the process: for tests and for building screens before files exist. */
 export class MemoryBackend implements BoxBackend {
   async openLog(): Promise<BoxLog> {
-    return { entries: [], maxIntegerKey: -1, append: async () => {}, close: async () => {} };
+    return { entries: [], keepsNothing: true, maxIntegerKey: -1, append: async () => {}, close: async () => {} };
   }
 }

@@ -3,6 +3,7 @@ import type { RecordClass, RecordCodec } from "./codec";
 import { BoxNotOpenError, StoreError } from "./errors";
 import type { BoxRecord } from "./record";
 import { RecordBox } from "./record_box";
+import { RECORD_TAG_BASE } from "./tagged_value";
 
 const MAX_TYPE_ID = 223;
 
@@ -33,6 +34,12 @@ export class BoxStore implements CodecRegistry {
     return undefined;
   }
 
+  /** Whether a value of `tag` decodes to an instance of `type`: a record whose codec makes `type` or a subtype. */
+  private decodesTo(tag: number, type: RecordClass<BoxRecord>): boolean {
+    const recordClass = this.codecs.get(tag - RECORD_TAG_BASE)?.recordClass;
+    return recordClass !== undefined && (recordClass === type || recordClass.prototype instanceof type);
+  }
+
   /** Opens the box `name` holding records of `type`; opening an open box gives the same box. */
   async open<T extends BoxRecord>(name: string, type: RecordClass<T>): Promise<RecordBox<T>> {
     const id = name.toLowerCase();
@@ -43,7 +50,13 @@ export class BoxStore implements CodecRegistry {
       pending = this.backend.openLog(id, this).then(async (log) => {
         let box: RecordBox<BoxRecord>;
         try {
-          box = new RecordBox<BoxRecord>(id, log, (value): value is BoxRecord => value instanceof type);
+          box = new RecordBox<BoxRecord>(
+            id,
+            log,
+            this,
+            (value): value is BoxRecord => value instanceof type,
+            (tag) => this.decodesTo(tag, type),
+          );
         } catch (error) {
           // A box of another record type: let go of its file and lock, so that it can be opened as it is.
           await log.close().catch(() => {});

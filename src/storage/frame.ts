@@ -1,11 +1,12 @@
 import type { FrameSpan } from "./box_files";
-import type { CodecRegistry } from "./box_log";
-import { ByteReader, type ByteWriter } from "./bytes";
+import type { BoxChange, CodecRegistry } from "./box_log";
+import { ByteReader, ByteWriter } from "./bytes";
 import { crc32 } from "./crc32";
 import { CorruptBoxError } from "./errors";
-import { FrameTable } from "./frame_table";
+import { KeyTable, type OpenedFrames } from "./key_table";
 import type { BoxKey } from "./keys";
 import { readEntryValue, readKey, writeKey, writeValue } from "./tagged_value";
+import { ValueCheck } from "./value_check";
 
 /**
  * One frame: length L (uint32, the whole frame), the key, the tagged value (nothing in a deletion frame), and
@@ -22,10 +23,39 @@ export function writeFrame(out: ByteWriter, key: BoxKey, value: unknown, codecs:
   return { position: start, length };
 }
 
+/** One frame of an encoded call: where it lies in the call's buffer, its key, and whether it removes the key. */
+export interface EncodedFrame extends FrameSpan {
+  readonly key: BoxKey;
+  readonly removal: boolean;
+}
+
+/** One call's changes, encoded when the call is made: the frames in one buffer. */
+export interface EncodedChanges {
+  readonly bytes: Uint8Array;
+  readonly frames: readonly EncodedFrame[];
+}
+
+// One call's frames go into a buffer that starts at this size and grows as needed.
+const FIRST_BUFFER_BYTES = 4096;
+
+/**
+ * Encodes the frames of one call. A value that cannot be stored (ill-formed text, nesting the reader would
+ * refuse, a record without a codec) is refused here, before anything changes.
+ */
+export function encodeChanges(changes: readonly BoxChange[], codecs: CodecRegistry): EncodedChanges {
+  const out = new ByteWriter(FIRST_BUFFER_BYTES);
+  const frames = changes.map(({ key, value }) => ({
+    ...writeFrame(out, key, value, codecs),
+    key,
+    removal: value === undefined,
+  }));
+  return { bytes: out.subarray(), frames };
+}
+
 /** What replaying a data file found. */
 export interface Replay {
-  /** The live entries: where each one's frame lies, and (when decoded) its value. */
-  readonly table: FrameTable;
+  /** The live entries: where each one's frame lies; their values are decoded when first read. */
+  readonly table: KeyTable;
   /** Frames that replaced or removed an existing entry. */
   readonly superseded: number;
   /** Greatest integer key of any value frame, or -1. */
@@ -36,14 +66,15 @@ export interface Replay {
 
 /**
  * Replays frames from offset 0 until the end or the first invalid frame (short tail, impossible length, wrong
- * checksum). Damage inside a frame whose checksum is correct throws a `CorruptBoxError`. With `codecs` null the
- * values are skipped rather than decoded (enough to find the frames again). A record decodes to its instance,
- * any other value to its `TaggedValue`.
+ * checksum). Each value is checked as the reader would read it, without being decoded: damage inside a frame
+ * whose checksum is correct throws a `CorruptBoxError` now, and the value is decoded from `bytes` when the box
+ * first reads it. With `codecs` null the values are skipped unchecked (enough to find the frames again).
  */
 export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null): Replay {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const table = new FrameTable();
+  const table = new KeyTable();
   const input = new ByteReader(bytes, view, 0, 0);
+  const check = codecs ? new ValueCheck(bytes, codecs) : null;
   let superseded = 0;
   let maxIntegerKey = -1;
   let position = 0;
@@ -54,15 +85,25 @@ export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null): R
     if (length < 8 || length > left) break;
     const body = position + length - 4;
     if (crc32(bytes, position, body) !== view.getUint32(body, true)) break;
-    input.position = position + 4;
-    input.end = body;
     try {
-      const key = readKey(input);
-      if (input.remaining === 0) {
-        if (table.delete(key)) superseded += 1;
+      let key: BoxKey;
+      let at = position + 4;
+      if (bytes[at] === 0 && body - at >= 5) {
+        // An integer key, read in place: most frames have one.
+        key = view.getUint32(at + 1, true);
+        at += 5;
       } else {
-        const value = codecs ? readEntryValue(input, codecs) : undefined;
-        if (table.set(key, position, length, value)) superseded += 1;
+        input.position = at;
+        input.end = body;
+        key = readKey(input);
+        at = input.position;
+      }
+      if (at === body) {
+        if (table.openedDeletion(key)) superseded += 1;
+      } else {
+        const tag = bytes[at]!;
+        check?.entry(at, body);
+        if (table.openedFrame(key, position, length, tag)) superseded += 1;
         if (typeof key === "number" && key > maxIntegerKey) maxIntegerKey = key;
       }
     } catch (error) {
@@ -71,5 +112,23 @@ export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null): R
     }
     position += length;
   }
+  if (codecs) table.decodeFrom(openedFrames(bytes, view, codecs));
   return { table, superseded, maxIntegerKey, validEnd: position };
+}
+
+/** The values of frames checked at opening, read from the same bytes when they are first wanted. */
+function openedFrames(bytes: Uint8Array, view: DataView, codecs: CodecRegistry): OpenedFrames {
+  const input = new ByteReader(bytes, view, 0, 0);
+  /** Puts the cursor on the value of the frame at `position`, past its length and key. */
+  const atValue = (position: number) => {
+    const kind = bytes[position + 4];
+    input.position = position + (kind === 0 ? 9 : 6 + bytes[position + 5]!);
+    input.end = position + view.getUint32(position, true) - 4;
+  };
+  return {
+    decodeAt(position) {
+      atValue(position);
+      return readEntryValue(input, codecs);
+    },
+  };
 }

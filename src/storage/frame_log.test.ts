@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LocalePoint } from "../models/locale_point";
 import { Settings } from "../models/settings_model";
 import { BoxLockedError, CorruptBoxError } from "./errors";
+import { encodeChanges } from "./frame";
 import { FrameLog } from "./frame_log";
 import { MemoryDisk } from "./memory_disk";
 import { appCodecs, appStore, concat, f64, frame, place, rawFrame, titles, u32, utf8 } from "./testing";
@@ -165,6 +166,31 @@ describe("opening a box", () => {
     expect(disk.readFile(CUT)).toEqual(Uint8Array.of(4, 5));
   });
 
+  it("still recovers on a full disk, where the cut bytes cannot be kept", async () => {
+    const disk = new MemoryDisk();
+    disk.writeFile(DATA, concat(FIVE[0]!, FIVE[1]!.subarray(0, 10)));
+    disk.spaceLeft = 0;
+    const { box, lines } = await openLocales(disk);
+    expect(titles(box)).toEqual(ALL_FIVE.slice(0, 1));
+    expect(lines).toEqual([
+      "Recovering corrupted box.",
+      `Could not keep the 10 bytes cut off at byte ${fiveAt(1)} of "locales_v2.box": ENOSPC: no space left on device`,
+    ]);
+    expect(disk.readFile(DATA)).toEqual(FIVE[0]);
+    expect(disk.paths()).toEqual([DATA, "boxes/locales_v2.lock"]);
+  });
+
+  it("opens a box of integer keys far apart in memory in proportion to its entries", async () => {
+    // Each key 4095 past the one before it: an array indexed by key would need 139 million slots.
+    const disk = new MemoryDisk();
+    const keys = Array.from({ length: 34_000 }, (_, i) => i * 4095);
+    disk.writeFile(DATA, concat(...keys.map((key) => frame(key, place("far")))));
+    const { box } = await openLocales(disk);
+    expect(box.length).toBe(keys.length);
+    expect(box.get(keys.at(-1)!)?.title).toBe("far");
+    expect(await box.add(place("next"))).toBe(keys.at(-1)! + 1);
+  });
+
   it("appends after the cut, where the damaged frame began", async () => {
     const disk = new MemoryDisk();
     disk.writeFile(DATA, concat(...FIVE).subarray(0, fiveAt(2) + 5));
@@ -211,6 +237,50 @@ describe("opening a box", () => {
     expect(disk.paths()).toContain("boxes/locales_v2.lock");
     await store.close();
     expect(disk.paths()).toEqual([DATA]);
+  });
+});
+
+describe("appending", () => {
+  it("keeps call order when appends overlap", async () => {
+    const disk = new MemoryDisk();
+    const log = await FrameLog.open(disk.folder(), "locales_v2", appCodecs);
+    const changes = FIVE.map((_, key) => encodeChanges([{ key, value: place(`p${key}`) }], appCodecs));
+    await Promise.all(changes.map((change) => log.append(change)));
+    expect(disk.readFile(DATA)).toEqual(concat(...FIVE));
+    expect(log.counts).toEqual({ superseded: 0, live: 5 });
+  });
+
+  it("stores a record as it was when it was put, not as it is when its turn to be written comes", async () => {
+    const disk = new MemoryDisk();
+    const { box } = await openLocales(disk);
+    const record = place("as put");
+    const before = box.put(0, place("an earlier write, still going on"));
+    const written = box.put(1, record);
+    record.title = "changed afterwards";
+    await Promise.all([before, written]);
+    disk.crash();
+    expect(titles((await openLocales(disk)).box)[1]).toEqual([1, "as put"]);
+  });
+});
+
+describe("a power loss", () => {
+  const damaged = concat(FIVE[0]!, FIVE[1]!.subarray(0, 10));
+  const CASES: Array<[string, Record<string, Uint8Array>, Record<string, Uint8Array>]> = [
+    ["keeps the first write to a new box", {}, { [DATA]: FIVE[0]! }],
+    [
+      "keeps the bytes a recovery cut off",
+      { [DATA]: damaged },
+      { [DATA]: FIVE[0]!, [CUT]: damaged.subarray(fiveAt(1)) },
+    ],
+  ];
+
+  it.each(CASES)("%s", async (_, files, expected) => {
+    const disk = new MemoryDisk();
+    for (const [path, bytes] of Object.entries(files)) disk.writeFile(path, bytes);
+    const { box } = await openLocales(disk);
+    if (!files[DATA]) await box.put(0, place("p0"));
+    disk.powerLoss();
+    for (const [path, bytes] of Object.entries(expected)) expect(disk.readFile(path), path).toEqual(bytes);
   });
 });
 
@@ -305,8 +375,8 @@ describe("compaction", () => {
   it("empties the file when every entry is gone", async () => {
     const disk = new MemoryDisk();
     const log = await FrameLog.open(disk.folder(), "weather", appCodecs);
-    for (let i = 0; i < 61; i++) await log.append([{ key: 0, value: place(`${i}`) }]);
-    await log.append([{ key: 0, value: undefined }]);
+    for (let i = 0; i < 61; i++) await log.append(encodeChanges([{ key: 0, value: place(`${i}`) }], appCodecs));
+    await log.append(encodeChanges([{ key: 0, value: undefined }], appCodecs));
     expect(disk.readFile("boxes/weather.box")).toEqual(new Uint8Array(0));
     expect(log.counts).toEqual({ superseded: 0, live: 0 });
   });

@@ -1,10 +1,8 @@
 import type { BoxFile, BoxFileSet, BoxFolder, FolderLock, OpenedBox } from "./box_files";
-import type { BoxBackend, BoxChange, BoxLog, CodecRegistry } from "./box_log";
-import { ByteWriter } from "./bytes";
+import type { BoxBackend, BoxLog, CodecRegistry } from "./box_log";
 import { StoreError } from "./errors";
-import { replayFrames, writeFrame } from "./frame";
-import { FrameTable } from "./frame_table";
-import type { BoxKey } from "./keys";
+import { type EncodedChanges, replayFrames } from "./frame";
+import type { KeyTable } from "./key_table";
 
 export interface FrameLogOptions {
   /** Make every append durable (fsync, flush) before it is reported done. Default true. */
@@ -25,7 +23,6 @@ type BoxFileNames = ReturnType<typeof boxFileNames>;
 // Compaction rule: more than 60 superseded entries and more than 0.15 of them per live entry.
 const COMPACT_MIN_SUPERSEDED = 60;
 const COMPACT_RATIO = 0.15;
-const FIRST_BUFFER_BYTES = 4096;
 
 /** Opens the frame log of each box in one folder. */
 export class FrameLogBackend implements BoxBackend {
@@ -50,17 +47,18 @@ export class FrameLog implements BoxLog {
   /** A compaction failed at or after its rename: which file holds the data file's name must be found out. */
   private needsRescan = false;
   private closed = false;
+  /** The appends not yet settled, one after another in call order. */
+  private queue: Promise<unknown> = Promise.resolve();
   private readonly syncWrites: boolean;
   private readonly log: (line: string) => void;
 
   private constructor(
     private readonly folder: BoxFolder,
     private readonly files: BoxFileNames,
-    private readonly codecs: CodecRegistry,
     private readonly lock: FolderLock,
     file: BoxFile,
     public maxIntegerKey: number,
-    private table: FrameTable,
+    private readonly table: KeyTable,
     private superseded: number,
     private end: number,
     options: FrameLogOptions,
@@ -90,7 +88,6 @@ export class FrameLog implements BoxLog {
       return new FrameLog(
         folder,
         files,
-        codecs,
         lock,
         file,
         replay.maxIntegerKey,
@@ -106,44 +103,55 @@ export class FrameLog implements BoxLog {
     }
   }
 
-  /** The live entries found at opening, handed over once. */
-  get entries(): Iterable<readonly [BoxKey, unknown]> {
+  /**
+   * The box's key table: the entries found at opening, which the box goes on keeping in it, beside the frames
+   * this log keeps there.
+   */
+  get entries(): KeyTable {
     return this.table;
   }
 
   /** Superseded entries and live entries, as the compaction rule counts them. */
   get counts(): { superseded: number; live: number } {
-    return { superseded: this.superseded, live: this.table.size };
+    return { superseded: this.superseded, live: this.table.fileSize };
+  }
+
+  /**
+   * Queues one call's frames behind the appends before it: the write position is taken only when its turn
+   * comes, so that appends never overlap, whether or not their callers wait.
+   */
+  append(changes: EncodedChanges): Promise<void> {
+    if (this.closed) return Promise.reject(new StoreError(`Box "${this.files.data}" is closed.`));
+    const write = this.queue.then(() => this.write(changes));
+    this.queue = write.catch(() => {});
+    return write;
   }
 
   /** One buffer, one write; positions are recorded only once it succeeded. */
-  async append(changes: readonly BoxChange[]): Promise<void> {
-    if (this.closed) throw new StoreError(`Box "${this.files.data}" is closed.`);
-    if (changes.length === 0) return;
-    const out = new ByteWriter(FIRST_BUFFER_BYTES);
-    const frames = changes.map(({ key, value }) => writeFrame(out, key, value, this.codecs));
+  private async write({ bytes, frames }: EncodedChanges): Promise<void> {
+    if (frames.length === 0) return;
     const file = await this.ready();
     const at = this.end;
     try {
-      await file.write(at, out.subarray(), this.syncWrites);
+      await file.write(at, bytes, this.syncWrites);
     } catch (error) {
       await this.cutFailedWrite(file);
       throw error;
     }
-    this.end = at + out.length;
-    changes.forEach(({ key, value }, i) => {
-      const frame = frames[i]!;
-      const existed =
-        value === undefined ? this.table.delete(key) : this.table.set(key, at + frame.position, frame.length);
-      if (typeof key === "number" && value !== undefined && key > this.maxIntegerKey) this.maxIntegerKey = key;
+    this.end = at + bytes.length;
+    for (const { key, removal, position, length } of frames) {
+      const existed = removal ? this.table.deleteFrame(key) : this.table.setFrame(key, at + position, length);
+      if (typeof key === "number" && !removal && key > this.maxIntegerKey) this.maxIntegerKey = key;
       if (existed) this.superseded += 1;
-    });
+    }
     await this.compactIfDue();
   }
 
+  /** Waits for the queued appends, then lets go of the file and the lock. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.queue;
     const file = this.file;
     this.file = null;
     try {
@@ -187,7 +195,7 @@ export class FrameLog implements BoxLog {
 
   /** Live frames copied byte for byte in file order into the compaction file, made durable, then renamed. */
   private async compact(): Promise<void> {
-    const live = this.table.inFileOrder();
+    const live = this.table.framesInFileOrder();
     const file = await this.ready();
     let target: BoxFile | null = await this.folder.open(this.files.compaction, { create: true, truncate: true });
     try {
@@ -205,13 +213,14 @@ export class FrameLog implements BoxLog {
     }
     this.needsRescan = true;
     await this.folder.rename(this.files.compaction, this.files.data);
-    const table = new FrameTable();
     let position = 0;
-    for (const { key, length } of live) {
-      table.set(key, position, length);
-      position += length;
-    }
-    this.table = table;
+    this.table.moveFrames(
+      live.map(({ key, length }) => {
+        const moved = { key, position, length };
+        position += length;
+        return moved;
+      }),
+    );
     this.end = position;
     this.superseded = 0;
     this.needsRescan = false;
@@ -227,14 +236,15 @@ export class FrameLog implements BoxLog {
     const stale = this.file;
     this.file = null;
     await stale?.close().catch(() => {});
-    if (await cleanUp(this.folder, this.files)) this.log(RESTORED);
+    if ((await cleanUp(this.folder, this.files)) === "restored") this.log(RESTORED);
     const file = await this.folder.open(this.files.data);
     try {
       const bytes = await readAll(file);
       const replay = replayFrames(bytes, null);
-      const same = replay.table.size === this.table.size && this.table.keys().every((k) => replay.table.has(k));
+      const found = replay.table;
+      const same = found.fileSize === this.table.fileSize && this.table.fileKeys().every((k) => found.hasFrame(k));
       if (!same) throw new StoreError(`"${this.files.data}" no longer holds the entries of the box.`);
-      this.table = replay.table;
+      this.table.moveFrames(found.framesInFileOrder());
       this.superseded = replay.superseded;
       this.end = replay.validEnd;
       this.tailDirty = replay.validEnd < bytes.length;
@@ -251,27 +261,31 @@ const RESTORED = "Restoring compacted file.";
 
 /**
  * A compaction file beside a data file is an unfinished compaction; alone, it is a finished one not renamed.
- * True when it was given the data file's name.
+ * Says whether the data file was there, was restored from the compaction file, or is missing.
  */
-async function cleanUp(folder: BoxFolder, files: BoxFileSet): Promise<boolean> {
+async function cleanUp(folder: BoxFolder, files: BoxFileSet): Promise<"found" | "restored" | "missing"> {
   if (await folder.exists(files.data)) {
     await folder.remove(files.compaction);
-    return false;
+    return "found";
   }
-  if (!(await folder.exists(files.compaction))) return false;
+  if (!(await folder.exists(files.compaction))) return "missing";
   await folder.rename(files.compaction, files.data);
-  return true;
+  return "restored";
 }
 
-/** Opening's file steps one call at a time: the lock comes before the clean-up, so a second opener changes nothing. */
+/**
+ * Opening's file steps one call at a time: the lock comes before the clean-up, so a second opener changes
+ * nothing. A data file created here has its name made durable before anything is written into it.
+ */
 async function openStepByStep(folder: BoxFolder, files: BoxFileSet): Promise<OpenedBox> {
   await folder.prepare();
   const lock = await folder.lock(files.lock);
   let file: BoxFile | undefined;
   try {
-    const restored = await cleanUp(folder, files);
-    file = await folder.open(files.data, { create: true });
-    return { lock, file, bytes: await readAll(file), restored };
+    const state = await cleanUp(folder, files);
+    file = await folder.open(files.data, { create: state === "missing" });
+    if (state === "missing") await folder.syncFolder?.();
+    return { lock, file, bytes: await readAll(file), restored: state === "restored" };
   } catch (error) {
     await file?.close().catch(() => {});
     await lock.release().catch(() => {});
@@ -297,13 +311,25 @@ async function cutTail(
 ): Promise<void> {
   log("Recovering corrupted box.");
   const tail = bytes.subarray(validEnd);
-  const side = await folder.open(files.cut, { create: true, truncate: true });
+  try {
+    await keepCut(folder, files.cut, tail);
+    log(`Kept the ${tail.length} bytes cut off at byte ${validEnd} of "${files.data}" in "${files.cut}".`);
+  } catch (error) {
+    // Keeping the bytes is a courtesy; the cut needs no space, so a full disk must not stop the recovery.
+    const reason = error instanceof Error ? error.message : String(error);
+    log(`Could not keep the ${tail.length} bytes cut off at byte ${validEnd} of "${files.data}": ${reason}`);
+    await folder.remove(files.cut).catch(() => {});
+  }
+  await file.truncate(validEnd);
+  await file.sync();
+}
+
+async function keepCut(folder: BoxFolder, name: string, tail: Uint8Array): Promise<void> {
+  const side = await folder.open(name, { create: true, truncate: true });
   try {
     await side.write(0, tail, true);
   } finally {
     await side.close();
   }
-  log(`Kept the ${tail.length} bytes cut off at byte ${validEnd} of "${files.data}" in "${files.cut}".`);
-  await file.truncate(validEnd);
-  await file.sync();
+  await folder.syncFolder?.();
 }

@@ -1,3 +1,4 @@
+import { checkWellFormed } from "./bytes";
 import { StoreError } from "./errors";
 
 /** A box key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
@@ -9,7 +10,7 @@ export function isIntegerKey(key: BoxKey): key is number {
   return typeof key === "number";
 }
 
-/** Throws when `key` is neither a uint32 nor a text of at most 255 UTF-8 bytes. */
+/** Throws when `key` is neither a uint32 nor a well-formed text of at most 255 UTF-8 bytes. */
 export function checkKey(key: BoxKey): void {
   if (typeof key === "number") {
     if (!Number.isInteger(key) || key < 0 || key > 0xffff_ffff) {
@@ -17,6 +18,7 @@ export function checkKey(key: BoxKey): void {
     }
     return;
   }
+  checkWellFormed(key, "Text key");
   if (new TextEncoder().encode(key).length > MAX_TEXT_KEY_BYTES) {
     throw new StoreError(`Text key "${key.slice(0, 40)}…" is longer than ${MAX_TEXT_KEY_BYTES} UTF-8 bytes.`);
   }

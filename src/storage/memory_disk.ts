@@ -23,11 +23,16 @@ interface StoredFile {
 /**
  * Files in memory for unit and crash tests. Every folder, file and lock call counts as one operation, and any
  * of them can be made to fail. `crash()` is the death of the process (its locks and open files are gone, the
- * bytes stay); `powerLoss()` also drops every byte not yet synced. Folder operations are durable at once.
+ * bytes stay); `powerLoss()` also drops every byte not yet synced, and every file created since its folder was
+ * last synced. Renames and removals are durable at once.
  */
 export class MemoryDisk {
   /** File operations done so far. */
   operations = 0;
+  /** What writes may still add to the files: past it they fail with ENOSPC and store nothing. */
+  spaceLeft = Number.POSITIVE_INFINITY;
+  /** Files created whose names a power loss would take away. */
+  private readonly unsyncedNames = new Set<string>();
   private fault: (Fault & { absolute: number }) | null = null;
   private readonly files = new Map<string, StoredFile>();
   private readonly folders = new Set<string>();
@@ -51,6 +56,8 @@ export class MemoryDisk {
 
   powerLoss(): void {
     this.crash();
+    for (const path of this.unsyncedNames) this.files.delete(path);
+    this.unsyncedNames.clear();
     for (const file of this.files.values()) {
       file.bytes = file.synced.slice();
       file.size = file.bytes.length;
@@ -121,20 +128,42 @@ export class MemoryDisk {
   create(path: string): StoredFile {
     const file = { bytes: new Uint8Array(64), size: 0, synced: new Uint8Array(0) };
     this.files.set(path, file);
+    this.unsyncedNames.add(path);
     return file;
   }
 
   /** @internal */
   delete(path: string): void {
+    this.resize(this.files.get(path), 0);
     this.files.delete(path);
+    this.unsyncedNames.delete(path);
   }
 
   /** @internal */
   move(from: string, to: string): void {
     const file = this.files.get(from);
     if (!file) throw new Error(`No file ${from}.`);
+    this.delete(to);
     this.files.delete(from);
+    this.unsyncedNames.delete(from);
     this.files.set(to, file);
+  }
+
+  /** @internal The names of the files in `folder` become durable. */
+  syncNames(folder: string): void {
+    for (const path of this.unsyncedNames) if (path.startsWith(`${folder}/`)) this.unsyncedNames.delete(path);
+  }
+
+  /** @internal Sets the size of `file`, taking or giving back space; a full disk refuses growth. */
+  resize(file: StoredFile | undefined, size: number): void {
+    if (!file) return;
+    const growth = size - file.size;
+    if (growth > this.spaceLeft) {
+      throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+    }
+    this.spaceLeft -= growth;
+    extend(file, size);
+    file.size = size;
   }
 
   /** @internal */
@@ -173,7 +202,7 @@ class MemoryFolder implements BoxFolder {
         if (!options.create) throw new Error(`No file ${path}.`);
         file = this.disk.create(path);
       }
-      if (options.truncate) file.size = 0;
+      if (options.truncate) this.disk.resize(file, 0);
       return new MemoryFile(this.disk, file, this.disk.current);
     });
   }
@@ -184,6 +213,10 @@ class MemoryFolder implements BoxFolder {
 
   async rename(from: string, to: string): Promise<void> {
     this.op("rename", () => this.disk.move(this.at(from), this.at(to)));
+  }
+
+  async syncFolder(): Promise<void> {
+    this.op("syncFolder", () => this.disk.syncNames(this.path));
   }
 
   async lock(name: string): Promise<FolderLock> {
@@ -236,18 +269,15 @@ class MemoryFile implements BoxFile {
   async write(position: number, bytes: Uint8Array, durable = false): Promise<void> {
     this.op("write", (file, torn) => {
       const part = torn === undefined ? bytes : bytes.subarray(0, Math.min(torn, bytes.length));
-      extend(file, position);
-      extend(file, position + part.length);
+      const end = position + part.length;
+      if (end > file.size) this.disk.resize(file, end);
       file.bytes.set(part, position);
     });
     if (durable) await this.sync();
   }
 
   async truncate(size: number): Promise<void> {
-    this.op("truncate", (file) => {
-      extend(file, size);
-      file.size = size;
-    });
+    this.op("truncate", (file) => this.disk.resize(file, size));
   }
 
   async sync(): Promise<void> {
@@ -288,5 +318,4 @@ function extend(file: StoredFile, size: number): void {
   } else {
     file.bytes.fill(0, file.size, size);
   }
-  file.size = size;
 }

@@ -1,22 +1,25 @@
 import { describe, expect, it } from "vitest";
 import { LocalePoint } from "../models/locale_point";
 import { Settings } from "../models/settings_model";
-import { type BoxChange, type BoxLog, MemoryBackend } from "./box_log";
+import { type BoxBackend, type BoxLog, MemoryBackend } from "./box_log";
 import { BoxStore } from "./box_store";
 import { BindingError, BoxNotOpenError, StoreError } from "./errors";
+import type { EncodedFrame } from "./frame";
 import { compareKeys } from "./keys";
 import type { RecordBox } from "./record_box";
+import { appStore } from "./testing";
 
+type LocaleBox = Awaited<ReturnType<typeof openLocales>>["box"];
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-async function openLocales(backend = new MemoryBackend()) {
-  const store = new BoxStore(backend);
+async function openLocales(backend: BoxBackend = new MemoryBackend()) {
+  const store = appStore(backend);
   return { store, box: await store.open("locales_v2", LocalePoint) };
 }
 
-/** A log whose appends can be told to fail; it records what reached it. */
+/** A log whose appends can be told to fail; it records the frames that reached it. */
 function failingBackend(fails: (call: number) => boolean) {
-  const written: BoxChange[][] = [];
+  const written: EncodedFrame[][] = [];
   let calls = 0;
   const log: BoxLog = {
     entries: [],
@@ -24,7 +27,7 @@ function failingBackend(fails: (call: number) => boolean) {
     append: async (changes) => {
       calls += 1;
       if (fails(calls)) throw new Error("disk full");
-      written.push([...changes]);
+      written.push([...changes.frames]);
     },
     close: async () => {},
   };
@@ -169,9 +172,28 @@ describe("box operations", () => {
     [1.5, /unsigned 32-bit/],
     ["x".repeat(256), /255 UTF-8 bytes/],
     ["é".repeat(128), /255 UTF-8 bytes/],
+    // Both would be written as "k" and U+FFFD and come back as one key.
+    ["k\ud800", /lone surrogate/],
+    ["k\udc00", /lone surrogate/],
   ])("refuses the key %s", async (key, message) => {
     const { box } = await openLocales();
     expect(() => box.put(key, new LocalePoint())).toThrow(message);
+  });
+
+  it.each([
+    ["put", (box: LocaleBox, p: LocalePoint) => box.put(0, p)],
+    ["add", (box: LocaleBox, p: LocalePoint) => box.add(p)],
+    ["addAll", (box: LocaleBox, p: LocalePoint) => box.addAll([new LocalePoint(), p])],
+  ])("refuses in %s a record it could not store as it is, before anything changes", async (_, store) => {
+    const { written, backend } = failingBackend(() => false);
+    const { box } = await openLocales(backend);
+    let told = 0;
+    box.onChange(() => told++);
+    const record = new LocalePoint({ title: "Quay \ud800" });
+    expect(() => store(box, record)).toThrow(/lone surrogate/);
+    await settle();
+    expect([box.length, record.binding, told, written.length]).toEqual([0, null, 0, 0]);
+    expect(await box.add(new LocalePoint())).toBe(0);
   });
 });
 
@@ -217,7 +239,7 @@ describe("a failed write", () => {
     const { box } = await openLocales(backend);
     const calls = [box.put(5, new LocalePoint()), box.add(new LocalePoint()), box.remove(5)];
     await Promise.all(calls);
-    expect(written.map(([c]) => [c!.key, c!.value === undefined])).toEqual([
+    expect(written.map(([c]) => [c!.key, c!.removal])).toEqual([
       [5, false],
       [6, false],
       [5, true],

@@ -1,6 +1,7 @@
-import type { BoxLog } from "./box_log";
+import type { BoxLog, CodecRegistry } from "./box_log";
 import { BindingError, StoreError } from "./errors";
-import { KeyMap } from "./key_map";
+import { type EncodedChanges, encodeChanges } from "./frame";
+import { KeyTable } from "./key_table";
 import { type BoxKey, checkKey, compareKeys } from "./keys";
 import { BoxRecord, type RecordHome } from "./record";
 
@@ -11,10 +12,12 @@ export interface Subscription {
 
 /**
  * An open box: an ordered map from keys to records, held wholly in memory and mirrored to its log.
- * Every change is made in memory before the call returns; the log write follows, serialised per box.
+ * Every change is encoded and made in memory before the call returns (a record changed afterwards is stored
+ * as it was at the call); the log writes the changes in call order.
  */
 export class RecordBox<T extends BoxRecord> implements RecordHome {
-  private readonly entries = new KeyMap<T>();
+  /** Shared with the log, which keeps where each key's frame lies beside it. */
+  private readonly entries: KeyTable;
   private sortedKeys: BoxKey[] | null = null;
   /** Bumped at every change of a key; lets a failed write tell whether its change is still the latest. */
   private readonly versions = new Map<BoxKey, number>();
@@ -25,12 +28,21 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
   constructor(
     readonly name: string,
     private readonly log: BoxLog,
+    private readonly codecs: CodecRegistry,
     private readonly isRecord: (value: unknown) => value is T,
+    /** Whether a value of this tag decodes to a record of the box's type (the entries not decoded yet). */
+    acceptsTag: (tag: number) => boolean,
   ) {
-    for (const [key, value] of log.entries) {
-      if (!isRecord(value)) throw new StoreError(`Box "${name}" holds a value of another type under key ${key}.`);
-      value.binding = { box: this, key };
-      this.entries.set(key, value);
+    this.entries = log.entries instanceof KeyTable ? log.entries : KeyTable.of(log.entries);
+    const { tags, decoded } = this.entries.encodedTags();
+    // Entry by entry only where something is to be bound or refused; a box just read needs neither.
+    if (decoded || !tags.every(acceptsTag)) {
+      this.entries.forEachEntry((key, tag, value) => {
+        if (tag >= 0 ? !acceptsTag(tag) : !isRecord(value)) {
+          throw new StoreError(`Box "${name}" holds a value of another type under key ${key}.`);
+        }
+        if (tag < 0) (value as T).binding = { box: this, key };
+      });
     }
     this.nextIntegerKey = log.maxIntegerKey + 1;
   }
@@ -40,12 +52,15 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
   }
 
   get(key: BoxKey): T | undefined {
-    return this.entries.get(key);
+    const record = this.entries.get(key) as T | undefined;
+    // Decoded just now: a record read from the file learns its binding when it is first read.
+    if (record !== undefined && record.binding === null) record.binding = { box: this, key };
+    return record;
   }
 
   /** All records in key order; a snapshot. */
   values(): T[] {
-    return this.keys().map((key) => this.entries.get(key)!);
+    return this.keys().map((key) => this.get(key)!);
   }
 
   keys(): BoxKey[] {
@@ -56,7 +71,7 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
   put(key: BoxKey, record: T): Promise<void> {
     checkKey(key);
     this.checkBinding(record, key);
-    return this.change(key, record);
+    return this.change(key, record, this.encode([{ key, value: record }]));
   }
 
   /** Stores `record` under the next integer key and resolves to that key once written. */
@@ -64,7 +79,7 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     this.checkBinding(record, undefined);
     if (this.nextIntegerKey > 0xffff_ffff) throw new StoreError(`Box "${this.name}" has no integer keys left.`);
     const key = this.nextIntegerKey;
-    return this.change(key, record).then(() => key);
+    return this.change(key, record, this.encode([{ key, value: record }])).then(() => key);
   }
 
   /**
@@ -78,6 +93,7 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     }
     const first = this.nextIntegerKey;
     if (first + records.length - 1 > 0xffff_ffff) throw new StoreError(`Box "${this.name}" has no integer keys left.`);
+    const encoded = this.encode(records.map((record, i) => ({ key: first + i, value: record })));
     const changes = records.map((record, i) => {
       const key = first + i;
       const version = (this.versions.get(key) ?? 0) + 1;
@@ -88,9 +104,9 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     this.nextIntegerKey = first + records.length;
     if (records.length > 0) this.notifySoon();
 
-    const entries = changes.map(({ key, value }) => ({ key, value }));
-    const write = this.writes.then(() => (entries.length > 0 ? this.log.append(entries) : undefined));
-    this.writes = write.catch(() => {});
+    const write = records.length > 0 ? this.log.append(encoded) : Promise.resolve();
+    const settled = write.catch(() => {});
+    this.writes = this.writes.then(() => settled);
     return write.then(
       () => changes.map((c) => c.key),
       (error: unknown) => {
@@ -109,7 +125,7 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
 
   remove(key: BoxKey): Promise<void> {
     if (!this.entries.has(key)) return Promise.resolve();
-    return this.change(key, undefined);
+    return this.change(key, undefined, this.encode([{ key, value: undefined }]));
   }
 
   onChange(listener: BoxListener): Subscription {
@@ -148,17 +164,33 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     }
   }
 
-  /** Applies one change in memory, tells the listeners, and queues the write; undoes it if the write fails. */
-  private change(key: BoxKey, value: T | undefined): Promise<void> {
-    const previous = this.entries.get(key);
+  /** The frames of a call, made now: a value that cannot be stored is refused before anything changes. */
+  private encode(changes: ReadonlyArray<{ key: BoxKey; value: T | undefined }>): EncodedChanges {
+    if (this.log.keepsNothing && changes.some(({ value }) => value !== undefined && !this.codecs.forValue(value))) {
+      return NO_FRAMES;
+    }
+    try {
+      return encodeChanges(changes, this.codecs);
+    } catch (error) {
+      const keys = `${changes.length === 1 ? "Key" : "Keys"} ${changes.map(({ key }) => show(key)).join(", ")}`;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new StoreError(`${keys} of box "${this.name}": ${reason}`, { cause: error });
+    }
+  }
+
+  /** Applies one change in memory, tells the listeners, and hands the write to the log; undone if it fails. */
+  private change(key: BoxKey, value: T | undefined, encoded: EncodedChanges): Promise<void> {
+    const previous = this.get(key);
     const version = (this.versions.get(key) ?? 0) + 1;
     this.versions.set(key, version);
     this.apply(key, previous, value);
     if (typeof key === "number" && key >= this.nextIntegerKey) this.nextIntegerKey = key + 1;
     this.notifySoon();
 
-    const write = this.writes.then(() => this.log.append([{ key, value }]));
-    this.writes = write.catch(() => {});
+    // The log keeps call order itself; `writes` only tells `flushed` when everything handed over so far is done.
+    const write = this.log.append(encoded);
+    const settled = write.catch(() => {});
+    this.writes = this.writes.then(() => settled);
     return write.catch((error: unknown) => {
       if (this.versions.get(key) === version) {
         this.versions.set(key, version + 1);
@@ -186,6 +218,8 @@ export class RecordBox<T extends BoxRecord> implements RecordHome {
     });
   }
 }
+
+const NO_FRAMES: EncodedChanges = { bytes: new Uint8Array(0), frames: [] };
 
 function show(key: BoxKey): string {
   return typeof key === "number" ? String(key) : `"${key}"`;

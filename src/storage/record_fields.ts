@@ -1,5 +1,5 @@
 import type { ByteWriter } from "./bytes";
-import type { RecordReader, RecordWriter } from "./codec";
+import type { RecordCodec, RecordReader, RecordWriter } from "./codec";
 import { CorruptBoxError, StoreError } from "./errors";
 
 // The tags this writer emits; kept here rather than imported so that the two modules do not import each other.
@@ -157,8 +157,91 @@ export class FieldSlots implements RecordReader {
 
   private expect(index: number, tag: number): void {
     const held = this.tags[index]!;
-    if (held === tag) return;
-    if (held < 0) throw new CorruptBoxError(`Field ${index} of a ${this.typeName} is missing.`);
-    throw new CorruptBoxError(`Field ${index} of a ${this.typeName} holds a ${kindOf(held)}, not a ${kindOf(tag)}.`);
+    if (held !== tag) throw fieldError(this.typeName, index, held, tag);
   }
+}
+
+/** A field missing (`held` -1) or of another kind than its codec reads. */
+function fieldError(typeName: string, index: number, held: number, wanted: number): CorruptBoxError {
+  if (held < 0) return new CorruptBoxError(`Field ${index} of a ${typeName} is missing.`);
+  return new CorruptBoxError(`Field ${index} of a ${typeName} holds a ${kindOf(held)}, not a ${kindOf(wanted)}.`);
+}
+
+/**
+ * The tags of the fields of the record being checked, by index: what `FieldSlots` keeps of a record, without
+ * its values.
+ */
+export class FieldTags {
+  private readonly tags = new Int16Array(256).fill(-1);
+  private readonly used = new Uint8Array(256);
+  private usedCount = 0;
+
+  mark(index: number, tag: number): void {
+    if (this.tags[index] === -1) this.used[this.usedCount++] = index;
+    this.tags[index] = tag;
+  }
+
+  /** Throws as the codec's read would, at the first field it reads that is missing or of another kind. */
+  check(plan: FieldPlan, typeName: string): void {
+    const { asked } = plan;
+    const tags = this.tags;
+    for (let i = 0; i < asked.length; i += 2) {
+      const index = asked[i]!;
+      const held = tags[index]!;
+      if (held !== asked[i + 1]) throw fieldError(typeName, index, held, asked[i + 1]!);
+    }
+  }
+
+  clear(): void {
+    for (let i = 0; i < this.usedCount; i++) this.tags[this.used[i]!] = -1;
+    this.usedCount = 0;
+  }
+}
+
+/** The fields a codec reads, as pairs of index and tag. */
+export interface FieldPlan {
+  /** In the order the codec reads them. */
+  readonly asked: Int16Array;
+  /** By ascending index, each index once: how a writer lays them out. */
+  readonly ascending: Int16Array;
+}
+
+const PLANS = new WeakMap<RecordCodec, FieldPlan | null>();
+
+/**
+ * The fields a codec reads; null when they cannot be known without reading a record. Every field of a record
+ * is required, so a codec reads the same fields whatever their values: one read with stand-in values shows
+ * them.
+ */
+export function fieldPlan(codec: RecordCodec): FieldPlan | null {
+  let plan = PLANS.get(codec);
+  if (plan === undefined) {
+    plan = probe(codec);
+    PLANS.set(codec, plan);
+  }
+  return plan;
+}
+
+function probe(codec: RecordCodec): FieldPlan | null {
+  const asked: number[] = [];
+  const ask = <V>(index: number, tag: number, stand: V): V => {
+    asked.push(index, tag);
+    return stand;
+  };
+  const reader: RecordReader = {
+    text: (index) => ask(index, TEXT, ""),
+    double: (index) => ask(index, DOUBLE, 0),
+    bool: (index) => ask(index, BOOLEAN, false),
+    dateTime: (index) => ask(index, DATE_TIME, new Date(0)),
+  };
+  try {
+    codec.read(reader);
+  } catch {
+    return null;
+  }
+  if (!asked.every((index, i) => i % 2 === 1 || (Number.isInteger(index) && index >= 0 && index < 256))) return null;
+  const byIndex = new Map<number, number>();
+  for (let i = 0; i < asked.length; i += 2) if (!byIndex.has(asked[i]!)) byIndex.set(asked[i]!, asked[i + 1]!);
+  const ascending = [...byIndex].sort(([a], [b]) => a - b).flat();
+  return { asked: Int16Array.from(asked), ascending: Int16Array.from(ascending) };
 }

@@ -110,10 +110,32 @@ describe("tagged values", () => {
   });
 
   it.each([
-    ["a plain string", "text"],
-    ["an object that is no tagged value", { kind: "float" }],
-    ["a box name that is not one byte per character", { kind: "references", box: "погода", keys: [] }],
-  ])("refuses to write %s", (_, value) => {
+    ["a plain string", "text", /cannot store a string/],
+    ["an object that is no tagged value", { kind: "float" }, /cannot store/],
+    ["a box name that is not one byte per character", { kind: "references", box: "погода", keys: [] }, /Box name/],
+    ["a text with a lone high surrogate", { kind: "text", value: "k\ud800" }, /lone surrogate/],
+    ["a text with a lone low surrogate", { kind: "texts", value: ["ok", "\udc00k"] }, /lone surrogate/],
+    ["a text key with a lone surrogate", { kind: "references", box: "b", keys: ["\ud800"] }, /lone surrogate/],
+    ["a record field with a lone surrogate", place("Quay \udfff"), /lone surrogate/],
+    ["nesting the reader refuses", nested(65), /nest deeper than 64/],
+    ["a record nested as deep as the reader refuses", nested(65, { kind: "record", record: place("deep") }), /nest/],
+  ])("refuses to write %s", (_, value, message) => {
     expect(() => encode(value)).toThrow(StoreError);
+    expect(() => encode(value)).toThrow(message);
+  });
+
+  it.each([
+    ["a surrogate pair", { kind: "text", value: "🎣 \ud83d\udc1f" }],
+    ["nesting as deep as the reader takes", nested(64)],
+    ["a record as deep as the reader takes", nested(64, { kind: "record", record: place("deep") })],
+  ])("writes what the reader reads back: %s", (_, value) => {
+    expect(decode(encode(value))).toEqual(value);
   });
 });
+
+/** `levels` lists, each holding the next, around `inner`. */
+function nested(levels: number, inner: TaggedValue = { kind: "none" }): TaggedValue {
+  let value = inner;
+  for (let i = 0; i < levels; i++) value = { kind: "list", value: [value] };
+  return value;
+}

@@ -53,7 +53,7 @@ export const TAGS = {
 export const RECORD_TAG_BASE = 32;
 
 /** Nesting deeper than this is damage, not data: it would only exhaust the stack. */
-const MAX_DEPTH = 64;
+export const MAX_DEPTH = 64;
 
 const KINDS = new Set<string>([...Object.keys(TAGS), "record"]);
 
@@ -85,14 +85,18 @@ export function readKey(input: ByteReader): BoxKey {
   throw new CorruptBoxError(`Unknown key kind ${kind}.`);
 }
 
-/** Writes a record (through its codec) or a `TaggedValue`; anything else is refused. */
-export function writeValue(out: ByteWriter, value: unknown, codecs: CodecRegistry): void {
+/**
+ * Writes a record (through its codec) or a `TaggedValue`; anything else is refused, and so is nesting the
+ * reader would refuse (`depth` counts as the reader counts it).
+ */
+export function writeValue(out: ByteWriter, value: unknown, codecs: CodecRegistry, depth = 0): void {
+  if (depth > MAX_DEPTH) throw new StoreError(`Values nest deeper than ${MAX_DEPTH} levels.`);
   if (value instanceof BoxRecord) {
     writeRecord(out, value, codecs);
     return;
   }
   if (!isTaggedValue(value)) throw new StoreError(`A box cannot store ${describe(value)}.`);
-  writeTagged(out, value, codecs);
+  writeTagged(out, value, codecs, depth);
 }
 
 function writeRecord(out: ByteWriter, record: BoxRecord, codecs: CodecRegistry): void {
@@ -104,7 +108,7 @@ function writeRecord(out: ByteWriter, record: BoxRecord, codecs: CodecRegistry):
   fields.finish();
 }
 
-function writeTagged(out: ByteWriter, v: TaggedValue, codecs: CodecRegistry): void {
+function writeTagged(out: ByteWriter, v: TaggedValue, codecs: CodecRegistry, depth: number): void {
   if (v.kind === "record") {
     writeRecord(out, v.record, codecs);
     return;
@@ -144,13 +148,13 @@ function writeTagged(out: ByteWriter, v: TaggedValue, codecs: CodecRegistry): vo
       return;
     case "list":
       out.u32(v.value.length);
-      for (const x of v.value) writeValue(out, x, codecs);
+      for (const x of v.value) writeValue(out, x, codecs, depth + 1);
       return;
     case "map":
       out.u32(v.value.length);
       for (const [key, value] of v.value) {
-        writeValue(out, key, codecs);
-        writeValue(out, value, codecs);
+        writeValue(out, key, codecs, depth + 1);
+        writeValue(out, value, codecs, depth + 1);
       }
       return;
     case "references": {
@@ -254,7 +258,7 @@ const SLOTS: FieldSlots[] = [];
  * A record after its tag: N, then N pairs of field index and tagged value, collected by index (a later
  * duplicate wins, unknown indices are ignored by the codec), then built by the record's codec.
  */
-function readRecord(tag: number, input: ByteReader, codecs: CodecRegistry, depth: number): BoxRecord {
+export function readRecord(tag: number, input: ByteReader, codecs: CodecRegistry, depth: number): BoxRecord {
   if (depth > MAX_DEPTH) throw new CorruptBoxError(`Values nest deeper than ${MAX_DEPTH} levels.`);
   const codec = codecs.byTypeId(tag - RECORD_TAG_BASE);
   if (!codec) throw new CorruptBoxError(`Unknown tag ${tag}.`);

@@ -29,11 +29,12 @@ const PAGE_SHARE = 0.8;
 const TAP_ANIMATION_MS = 300;
 
 /**
- * The first page in front draws at once; the others, of which at most a sliver shows at the sides, once the first
- * frame is out, so that the home screen's first frame stays light.
+ * The carousel fades in from transparent as the home screen opens, so its first frame shows none of it: the page
+ * in front draws in the task after that frame, the others, of which at most a sliver shows at the sides, once the
+ * browser is idle. The home screen's first frame stays light.
  */
 function Page({ index, view: View }: { index: number; view: ComponentType }) {
-  const drawn = useDrawn(index === FIRST_PAGE);
+  const drawn = useDrawn(index === FIRST_PAGE ? "next-frame" : "idle");
   return <div class="slider-page">{drawn && <View />}</div>;
 }
 

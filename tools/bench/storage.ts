@@ -15,6 +15,8 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import Database from "better-sqlite3";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/harness";
@@ -75,9 +77,24 @@ function writeBox(folder: string, name: string, records: readonly BoxRecord[]): 
   return path;
 }
 
+// A full collection before each heap reading, without asking for a flag on the command line.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+/** Heap and array buffers in use, after full collections (array buffers are let go a turn after their owner). */
+const heap = async () => {
+  for (let i = 0; i < 3; i++) {
+    collect();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+};
+
 interface OpeningGoals {
   vsFloor: number;
   vsSqlite: number;
+  /** Also say what the open box holds in memory, per byte of its file. */
+  heap?: boolean;
   /** Also compare with the floor plus decoding the file's UTF-8 (what any reader of long texts must do). */
   withTextFloor?: boolean;
 }
@@ -112,7 +129,17 @@ async function openingFigures(
     if (read.length !== records.length) throw new Error("SQLite lost rows.");
   };
   const vsSqlite = await compare(readSqlite, openBox, rounds);
-  const mb = (readFileSync(path).length / 1e6).toFixed(1);
+  // The box decodes a record when it is first read: opening and reading every record, for the same work as
+  // SQLite's.
+  const openAndReadAll = async () => {
+    const store = appStore(folder, false);
+    const box = await store.open(name, type);
+    if (box.values().length !== records.length) throw new Error("The box lost records.");
+    await store.close();
+  };
+  const readAllVsSqlite = await compare(readSqlite, openAndReadAll, rounds);
+  const size = readFileSync(path).length;
+  const mb = (size / 1e6).toFixed(1);
   console.log(`opening a box of ${label} (${mb} MB), medians:`);
   console.log(`  read + CRC-32 of the file (floor): ${ms(vsFloor.baseline)}; box open: ${ms(vsFloor.subject)}`);
   console.log(`  box open / floor: ${vsFloor.ratio.toFixed(2)}x (goal: ${goals.vsFloor}x or less)`);
@@ -124,6 +151,23 @@ async function openingFigures(
   }
   console.log(`  better-sqlite3 open + read all: ${ms(vsSqlite.baseline)}`);
   console.log(`  better-sqlite3 / box: ${(1 / vsSqlite.ratio).toFixed(2)}x (goal: ${goals.vsSqlite}x or more)`);
+  console.log(
+    `  box open + every record read: ${ms(readAllVsSqlite.subject)}; better-sqlite3 / that: ` +
+      `${(1 / readAllVsSqlite.ratio).toFixed(2)}x`,
+  );
+  if (goals.heap) {
+    const before = await heap();
+    const store = appStore(folder, false);
+    const box = await store.open(name, type);
+    const opened = await heap();
+    const values = box.values();
+    const read = await heap();
+    console.log(
+      `  heap after opening / file size: ${((opened - before) / size).toFixed(2)}x; ` +
+        `after reading every record: ${((read - before) / size).toFixed(2)}x (${values.length} records)`,
+    );
+    await store.close();
+  }
 }
 
 interface SqliteShape {
@@ -293,7 +337,11 @@ export async function storageBench(): Promise<void> {
           inList: i % 3 === 0,
         }),
     );
-    await openingFigures(folder, "100,000 small records", places, PLACES_SQL, { vsFloor: 4, vsSqlite: 2.5 });
+    await openingFigures(folder, "100,000 small records", places, PLACES_SQL, {
+      vsFloor: 2.5,
+      vsSqlite: 4,
+      heap: true,
+    });
 
     const hourly = readFileSync(new URL("../../src/service/fixtures/timeline_hours.json", import.meta.url), "utf8");
     const text = hourly.repeat(Math.ceil(100_000 / hourly.length)).slice(0, 100_000);

@@ -1,5 +1,5 @@
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -59,6 +59,12 @@ describe("the Node backend", () => {
       [3, "147"],
       [4, "added"],
     ]);
+  });
+
+  it("refuses a directory where a box file belongs, and renames nothing", async () => {
+    mkdirSync(join(folder, "locales_v2.boxc"));
+    await expect(openLocales()).rejects.toThrow(/locales_v2.boxc is not a file/);
+    expect(readdirSync(folder)).toEqual(["locales_v2.boxc"]);
   });
 
   it("refuses a second opener in the same process", async () => {

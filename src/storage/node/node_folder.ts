@@ -18,7 +18,7 @@ import {
 import { join } from "node:path";
 import { flockSync } from "fs-ext";
 import { type BoxFile, type BoxFolder, copySpans, type FolderLock, type FrameSpan } from "../box_files";
-import { BoxLockedError } from "../errors";
+import { BoxLockedError, StoreError } from "../errors";
 
 /**
  * Box files in a folder of the local file system, for tools, benchmarks and the `box` command. The calls
@@ -32,13 +32,16 @@ export class NodeFolder implements BoxFolder {
   }
 
   async exists(name: string): Promise<boolean> {
+    let isFile: boolean;
     try {
-      statSync(this.at(name));
-      return true;
+      isFile = statSync(this.at(name)).isFile();
     } catch (error) {
       if (isCode(error, "ENOENT")) return false;
       throw error;
     }
+    // Never taken for a box file: a rename at opening would give it the data file's name.
+    if (!isFile) throw new StoreError(`${this.at(name)} is not a file, where a box file belongs.`);
+    return true;
   }
 
   async open(name: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<BoxFile> {
@@ -54,6 +57,10 @@ export class NodeFolder implements BoxFolder {
   /** rename(2) replaces the target in one step; the folder's own sync makes the new name durable. */
   async rename(from: string, to: string): Promise<void> {
     renameSync(this.at(from), this.at(to));
+    await this.syncFolder();
+  }
+
+  async syncFolder(): Promise<void> {
     const folder = openSync(this.path, constants.O_RDONLY);
     try {
       fsyncSync(folder);

@@ -37,7 +37,7 @@ const titles = () => [...document.querySelectorAll(".chart-page-title")].map((e)
 const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 /** The far pages draw once the first frame is out. */
 async function allPagesDrawn() {
-  await waitFor(() => expect(titles()).toHaveLength(5));
+  await waitFor(() => expect(titles()).toHaveLength(5), { timeout: 5000 });
   await afterPaint();
 }
 
@@ -53,7 +53,9 @@ afterEach(() => {
 describe("the chart carousel", () => {
   it("shows the five charts in order, the pressure chart in front with the third button large", async () => {
     show(<SliderCharts />, await testHolder());
-    expect(titles()).toEqual(["AIR PRESSURE"]);
+    // The carousel fades in from transparent: its front page draws right after the first frame, before the rest.
+    expect(titles()).toEqual([]);
+    await waitFor(() => expect(titles()).toEqual(["AIR PRESSURE"]));
     await allPagesDrawn();
     expect(titles()).toEqual(["PRECIPITATION", "CLOUD COVER", "AIR PRESSURE", "TEMPERATURE", "WIND SPEED"]);
     const subtitles = [...document.querySelectorAll(".chart-page-subtitle")].map((e) => e.textContent);
@@ -131,16 +133,17 @@ describe("the hourly chart", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { container } = show(<ChartHours day={3} now={() => TEST_NOW} />, await testHolder());
     expect(container.querySelector("svg")).toBeNull(); // another tab's chart draws after the first frame
-    await waitFor(() => expect(container.querySelector("svg")).not.toBeNull());
+    await waitFor(() => expect(container.querySelector("svg")).not.toBeNull(), { timeout: 5000 });
     expect(roles(container, "bar:cloudcover").length).toBeGreaterThan(20);
     expect(log).not.toHaveBeenCalled();
-    expect(container.querySelectorAll('[data-role^="region"]')).toHaveLength(0);
+    // No part of the day gone by (the solunar periods, once their module is loaded, are regions of their own).
+    expect(container.querySelectorAll('[data-role="region:past"], [data-role="region:now"]')).toHaveLength(0);
   });
 
   it("follows the temperature unit", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const { container } = show(<ChartHours day={1} />, await testHolder({ settings: { tempUnit: "F" } }));
-    await waitFor(() => expect(container.querySelector("svg")).not.toBeNull());
+    await waitFor(() => expect(container.querySelector("svg")).not.toBeNull(), { timeout: 5000 });
     expect(roles(container, "line:temp:label")[0]?.textContent).toMatch(/^\d+°F$/);
   });
 

@@ -1,6 +1,6 @@
 import { type TickText, xAxis, yAxis } from "./axis";
 import { css } from "./color";
-import { thinMarkLabels } from "./label";
+import { thinLabels } from "./label";
 import { bandCentre, xOf, yOf } from "./position";
 import {
   type ChartLayout,
@@ -134,6 +134,6 @@ export function finishLayout(
     height: frame.height,
     plot: frame.plot,
     gradients,
-    items: thinMarkLabels(drawingOrder([...frame.guides, ...items])),
+    items: thinLabels(drawingOrder([...frame.guides, ...items])),
   };
 }

@@ -273,9 +273,9 @@ describe("bar labels", () => {
 });
 
 describe("labels that would collide", () => {
-  /** Pairs of mark labels whose glyph boxes overlap. */
+  /** Pairs of labels (values and axes) whose glyph boxes overlap. */
   function collisions(layout: ChartLayout): string[] {
-    const labels = layout.items.flatMap((item) => (item.type === "text" && item.kind === "mark" ? [item] : []));
+    const labels = layout.items.flatMap((item) => (item.type === "text" ? [item] : []));
     return labels.flatMap((a, i) =>
       labels.slice(i + 1).flatMap((b) => {
         const [p, q] = [labelBox(a), labelBox(b)];
@@ -299,6 +299,13 @@ describe("labels that would collide", () => {
     expect(texts(layout, "bar:precip:label")).toHaveLength(18);
     const wide = precipLayout(precipDays([0.03, 0.04, 0.05]), "in", WIDTH, SCREEN);
     expect(texts(wide, "bar:precip:label")).toEqual(["0.03", "0.04", "0.05"]);
+  });
+
+  it("under the day axis of a 320 px phone: every other day", () => {
+    const layout = precipLayout(cloudSeries(days, -7, metric), "mm", 256, 320);
+    expect(collisions(layout)).toEqual([]);
+    expect(texts(layout, "label:x")).toEqual(["07", "09", "11", "13", "15", "17", "19", "21", "23"]);
+    expect(byRole(charts(0).precip!, "label:x")).toHaveLength(18);
   });
 
   it("in every chart of the test document and of a cold fortnight", () => {

@@ -20,16 +20,42 @@ export function whenIdle(callback: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+/** Runs `callback` in the task after the next frame, once that frame is drawn; returns how to call it off. */
+export function afterFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
- * True at once for a chart in view at first (`eager`); otherwise false for the first build and true once the
- * browser is idle after it, so that the first frame of the home screen holds only what it shows.
+ * When a chart is drawn: "now" for a chart in view at first; "next-frame" for one that is not yet seen in the
+ * first frame (the carousel's front page, which fades in from transparent), drawn in the task after it; "idle"
+ * for the others, drawn once the browser is idle. The first frame of the home screen holds only what it shows.
  */
-export function useDrawn(eager: boolean): boolean {
+export type DrawWhen = "now" | "next-frame" | "idle";
+
+export function useDrawn(when: boolean | DrawWhen): boolean {
   const defer = useContext(DeferChartsContext);
-  const [drawn, setDrawn] = useState(eager || !defer);
+  const mode: DrawWhen = when === true ? "now" : when === false ? "idle" : when;
+  const [drawn, setDrawn] = useState(mode === "now" || !defer);
   useEffect(() => {
     if (drawn) return;
-    return whenIdle(() => setDrawn(true));
-  }, [drawn]);
+    const draw = () => setDrawn(true);
+    if (mode === "next-frame") return afterFrame(draw);
+    // Idle after the first frame, so that the charts in view come first.
+    let cancelIdle = () => {};
+    const cancelFrame = afterFrame(() => {
+      cancelIdle = whenIdle(draw);
+    });
+    return () => {
+      cancelFrame();
+      cancelIdle();
+    };
+  }, [drawn, mode]);
   return drawn;
 }

@@ -5,7 +5,7 @@ import { xAxis, yAxis } from "./axis";
 import { ChartHours } from "./bounds";
 import { css, interpolateColors } from "./color";
 import { intervalMark } from "./interval";
-import { markLabels, thinMarkLabels } from "./label";
+import { markLabels, thinLabels } from "./label";
 import { lineMark } from "./line";
 import { xOf, yOf } from "./position";
 import { type ChartLayout, drawingOrder, type Gradient, plotRect } from "./primitives";
@@ -147,6 +147,6 @@ export function hoursLayout(
     height: HOURS_CHART_HEIGHT,
     plot,
     gradients: GRADIENTS,
-    items: thinMarkLabels(drawingOrder([...bands, ...hourAxis, ...tempGrid, ...shading, ...bars, ...line, ...labels])),
+    items: thinLabels(drawingOrder([...bands, ...hourAxis, ...tempGrid, ...shading, ...bars, ...line, ...labels])),
   };
 }

@@ -74,23 +74,37 @@ export function labelBox(label: Text): { left: number; right: number; top: numbe
   return { left, right: left + width, top, bottom: top + label.size };
 }
 
+type Box = ReturnType<typeof labelBox>;
+
+const clash = (a: Box, b: Box): boolean =>
+  a.left < b.right + LABEL_ROOM && b.left < a.right + LABEL_ROOM && a.top < b.bottom && b.top < a.bottom;
+
+/** The labels of one axis at a regular stride, the smallest at which no two neighbours run into each other. */
+function strided(labels: readonly Text[]): Text[] {
+  for (let stride = 1; ; stride++) {
+    const kept = labels.filter((_, i) => i % stride === 0);
+    if (kept.every((label, i) => i === 0 || !clash(labelBox(kept[i - 1]!), labelBox(label)))) return kept;
+  }
+}
+
 /**
- * Value labels that would run into one already kept are dropped, in drawing order: with many days in a narrow
- * chart every other amount is written ("0.03 0.05", never "0.030.040.05"). Axis texts are not marks and stay.
+ * Labels that would run into each other are thinned: an axis keeps every second (third, …) label where its
+ * labels do not all fit, so that a phone of 320 px shows every other day; a value label that would run into an
+ * axis label or a value label already kept, in drawing order, is left out ("0.03 0.05", never "0.030.040.05").
  */
-export function thinMarkLabels(items: readonly Drawable[]): Drawable[] {
-  const kept: ReturnType<typeof labelBox>[] = [];
+export function thinLabels(items: readonly Drawable[]): Drawable[] {
+  const axes = new Map<string, Text[]>();
+  for (const item of items)
+    if (item.type === "text" && item.kind === "axis") axes.set(item.role, [...(axes.get(item.role) ?? []), item]);
+  const keptAxis = new Set([...axes.values()].flatMap(strided));
+  const kept: Box[] = [...keptAxis].map(labelBox);
   return items.filter((item) => {
-    if (item.type !== "text" || item.kind !== "mark") return true;
+    if (item.type !== "text") return true;
+    if (item.kind === "axis") return keptAxis.has(item);
+    if (item.kind !== "mark") return true;
     const box = labelBox(item);
-    const clash = kept.some(
-      (other) =>
-        box.left < other.right + LABEL_ROOM &&
-        other.left < box.right + LABEL_ROOM &&
-        box.top < other.bottom &&
-        other.top < box.bottom,
-    );
-    if (!clash) kept.push(box);
-    return !clash;
+    if (kept.some((other) => clash(box, other))) return false;
+    kept.push(box);
+    return true;
   });
 }
