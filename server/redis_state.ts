@@ -4,7 +4,7 @@ import { RateLimiterMemory, RateLimiterRedis } from "rate-limiter-flexible";
 import type { Answer } from "./answer";
 import { type AnswerStore, MemoryAnswerStore } from "./answer_cache";
 import type { Clock } from "./clock";
-import { type BackOff, MemoryBackOff, MemoryPaceSlot, type PaceSlot } from "./geocoder/pace";
+import { type BackOff, MemoryBackOff, type PaceSlot } from "./geocoder/pace";
 import type { LimiterFactory } from "./limits";
 import type { FlightMarker, MemorySizes, SharedState } from "./shared_state";
 
@@ -162,21 +162,24 @@ class RedisFlights implements FlightMarker {
   }
 }
 
-/** The geocoder's next start, one key for all processes that expires after the interval: a crash blocks nobody. */
+/**
+ * The geocoder's next start, one key for all processes that expires after the interval: a crash blocks nobody.
+ * While Redis cannot be asked there is no telling when another process last asked the geocoder, so no process
+ * asks it (the gazetteer names the points): pacing each process on its own would let several of them ask at once.
+ */
 class RedisPaceSlot implements PaceSlot {
   constructor(
     private readonly link: RedisLink,
     private readonly key: string,
     private readonly intervalMs: number,
-    private readonly memory: PaceSlot,
   ) {}
 
   async take(): Promise<number> {
     const reply = await this.link.run((client) => client.set(this.key, "1", "PX", this.intervalMs, "NX"));
-    if (reply === FAILED) return this.memory.take();
+    if (reply === FAILED) return Number.POSITIVE_INFINITY;
     if (reply === "OK") return 0;
     const left = await this.link.run((client) => client.pttl(this.key));
-    if (left === FAILED) return this.memory.take();
+    if (left === FAILED) return Number.POSITIVE_INFINITY;
     return Math.max(1, left);
   }
 }
@@ -238,12 +241,7 @@ export function redisState(
       `${KEY_PREFIX}reverse:`,
       new MemoryAnswerStore(clock, sizes.geocoderCacheBytes),
     ),
-    geocoderPace: new RedisPaceSlot(
-      link,
-      `${KEY_PREFIX}geocoder:slot`,
-      sizes.geocoderIntervalMs,
-      new MemoryPaceSlot(clock, sizes.geocoderIntervalMs),
-    ),
+    geocoderPace: new RedisPaceSlot(link, `${KEY_PREFIX}geocoder:slot`, sizes.geocoderIntervalMs),
     geocoderBackOff: new RedisBackOff(link, `${KEY_PREFIX}geocoder:backoff`, clock, new MemoryBackOff()),
     limiters: redisLimiters(link),
     ready: (waitMs) => link.ready(waitMs),

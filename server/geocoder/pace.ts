@@ -2,7 +2,8 @@ import type { Clock } from "../clock";
 
 /**
  * The geocoder's pacing: at most one request start per interval. `take` claims the next start: 0 when the caller
- * may start now (the slot is then its own), or how many milliseconds to wait before asking again.
+ * may start now (the slot is then its own), or how many milliseconds to wait before asking again; infinity when
+ * no start can be given safely at all.
  */
 export interface PaceSlot {
   take(): Promise<number>;

@@ -104,6 +104,7 @@ export class ReverseGeocoder {
       if (await this.backingOff()) return this.fromGazetteer(request, "upstream down, gazetteer");
       const wait = await this.pace.take();
       if (wait === 0) break;
+      if (wait === Number.POSITIVE_INFINITY) return this.fromGazetteer(request, "no pacing, gazetteer");
       if (clock.now() + wait > deadline - LEAST_ASK_MS) return this.fromGazetteer(request, "deadline, gazetteer");
       await clock.sleep(wait);
     }
