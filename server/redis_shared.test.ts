@@ -175,7 +175,7 @@ describe("several server processes on one Redis", () => {
     await new Promise((ok) => setTimeout(ok, 2000));
     running = false;
     await traffic;
-    expect(statuses.length).toBeGreaterThan(50);
+    expect(statuses.length).toBeGreaterThan(20);
     expect(new Set(statuses)).toEqual(new Set([200]));
     for (const server of servers) {
       const output = server.output();

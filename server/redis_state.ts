@@ -163,7 +163,10 @@ class RedisFlights implements FlightMarker {
 }
 
 /**
- * The geocoder's next start, one key for all processes that expires after the interval: a crash blocks nobody.
+ * The geocoder's next start, one key for all processes. A process holds it while its request runs (at most
+ * `HOLD_MS`, so that a crash blocks nobody for long) and then for the interval from the request's end: the next
+ * request, from whichever process, reaches the geocoder at least the interval after the last one was answered,
+ * however late either left a busy machine.
  * While Redis cannot be asked there is no telling when another process last asked the geocoder, so no process
  * asks it (the gazetteer names the points): pacing each process on its own would let several of them ask at once.
  */
@@ -175,14 +178,21 @@ class RedisPaceSlot implements PaceSlot {
   ) {}
 
   async take(): Promise<number> {
-    const reply = await this.link.run((client) => client.set(this.key, "1", "PX", this.intervalMs, "NX"));
+    const reply = await this.link.run((client) => client.set(this.key, "1", "PX", this.intervalMs + HOLD_MS, "NX"));
     if (reply === FAILED) return Number.POSITIVE_INFINITY;
     if (reply === "OK") return 0;
     const left = await this.link.run((client) => client.pttl(this.key));
     if (left === FAILED) return Number.POSITIVE_INFINITY;
-    return Math.max(1, left);
+    return Math.max(1, Math.min(left, this.intervalMs));
+  }
+
+  async done(): Promise<void> {
+    await this.link.run((client) => client.set(this.key, "1", "PX", this.intervalMs));
   }
 }
+
+/** Longest a process holds the geocoder's slot for a request in progress: above any geocoder time-out. */
+const HOLD_MS = 15_000;
 
 class RedisBackOff implements BackOff {
   constructor(

@@ -7,6 +7,8 @@ import type { Clock } from "../clock";
  */
 export interface PaceSlot {
   take(): Promise<number>;
+  /** Tells that the request started on the slot has ended: the interval may count from now on. */
+  done(): Promise<void>;
 }
 
 /** The slot in this process's memory. */
@@ -23,6 +25,11 @@ export class MemoryPaceSlot implements PaceSlot {
     if (wait > 0) return Promise.resolve(wait);
     this.lastStart = this.clock.now();
     return Promise.resolve(0);
+  }
+
+  // One process runs its requests one after the other: the next one starts after this one has ended anyway.
+  done(): Promise<void> {
+    return Promise.resolve();
   }
 }
 

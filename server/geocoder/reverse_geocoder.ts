@@ -117,7 +117,13 @@ export class ReverseGeocoder {
     const limits = { ...this.options.limits };
     limits.timeoutMs = Math.max(1, Math.min(limits.timeoutMs, deadline - clock.now()));
     const headers = { "User-Agent": this.options.userAgent };
-    const result = await fetchUpstream(this.options.fetch, `${this.origin}/reverse?${query}`, headers, limits, cancel);
+    const result = await fetchUpstream(
+      this.options.fetch,
+      `${this.origin}/reverse?${query}`,
+      headers,
+      limits,
+      cancel,
+    ).finally(() => this.pace.done());
     switch (result.kind) {
       case "cancelled":
         return jsonError(499, "the client went away", "client gone");
