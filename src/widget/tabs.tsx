@@ -1,9 +1,11 @@
 import { useContext, useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { useApp } from "../app_context";
 import { useT } from "../platform/i18n";
 import { upperCase } from "../platform/upper_case";
 import { ratingClass } from "../service/rating";
 import { DeferChartsContext, whenIdle } from "./charts/deferred";
-import { PAGE_ANIMATION_MS, usePager } from "./pager";
+import { useLongPress } from "./long_press";
+import { PAGE_ANIMATION_MS, type PagerOptions, usePager } from "./pager";
 import { getDateDay, getRateColor, getTitleKey, TAB_DAYS } from "./tab_days";
 import { useWeather } from "./use_weather";
 import { WeatherDay } from "./weather_day";
@@ -23,6 +25,16 @@ export function TabSlider({ day, selectedDay, onTap }: { day: number; selectedDa
     </button>
   );
 }
+
+/**
+ * Both pagers of the day tabs: the item in the centre at full size, the others smaller by 0.3 per item of
+ * distance; a finger scrolls them natively, a mouse drags them.
+ */
+const TAB_PAGER = {
+  scale: (distance: number) => 1 - 0.3 * Math.abs(distance),
+  scaleContent: true,
+  drag: "mouse",
+} as const satisfies PagerOptions;
 
 /**
  * Today's date box carries the Element Timing mark by which the start is measured: the browser reports when it
@@ -49,15 +61,17 @@ function useBuiltPages(): number {
 export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
   const t = useT();
   const weather = useWeather();
+  const { nav, routes } = useApp();
   const [selectedDay, setSelectedDay] = useState(initialDay);
+  // A long press, the context menu or its key on a date box explains that day's score.
+  const explainPress = useLongPress((day) => nav.push(routes.explain(day, weather)));
   // The day views do not depend on the selected day: the same elements each time let a tap redraw only the
   // tabs; each view still follows the forecast and the language through its own subscriptions.
   const dayViews = useMemo(() => TAB_DAYS.map((day) => <WeatherDay day={day} />), []);
   const built = useBuiltPages();
-  const titles = usePager({ fraction: 0.33, shrink: 0.3, onSettle: (day) => pageChange(day) });
+  const titles = usePager({ ...TAB_PAGER, onSettle: (day) => pageChange(day) });
   const pages = usePager({
-    fraction: 1,
-    shrink: 0.3,
+    ...TAB_PAGER,
     onSettle: (day) => {
       setSelectedDay(day);
       titles.animateTo(day);
@@ -112,19 +126,23 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
         {TAB_DAYS.map((day) => {
           const score = weather.rateKlev(day);
           const selected = day === selectedDay;
+          const { tapped, ...press } = explainPress(day);
           return (
             <button
               type="button"
               key={day}
               {...(day === 0 ? TIMED : {})}
               class={`date-box${selected ? " date-box-selected" : ""}`}
-              style={{ background: getRateColor(score) }}
+              style={{ "--rate-color": getRateColor(score) }}
               aria-pressed={selected}
+              aria-haspopup="dialog"
+              aria-keyshortcuts="Shift+F10"
+              {...press}
               aria-label={`${t(getTitleKey(day))} ${getDateDay(day)}. ${t("textRatingOf", {
                 value: Math.round(score),
                 label: t(ratingClass(score).label),
               })}`}
-              onClick={() => tapDateBox(day)}
+              onClick={tapped(() => tapDateBox(day))}
             >
               {getDateDay(day)}
             </button>
