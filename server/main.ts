@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { createApp, DEFAULT_GEOCODER_UPSTREAM, DEFAULT_GEOCODER_USER_AGENT, DEFAULT_WEATHER_UPSTREAM } from "./app";
 import { clientConfigFromEnv } from "./client_config";
-import { redisState } from "./redis_state";
+import { REDIS_TIMEOUT_MS, redisState } from "./redis_state";
 import { type ServerSettings, serverSettingsFromEnv } from "./settings";
 import type { SharedState } from "./shared_state";
 import { sampleOnThread } from "./weather/sample_maker";
@@ -30,7 +30,10 @@ const app = createApp({
   geocoderUpstream,
   geocoderUserAgent: env.GEOCODER_USER_AGENT?.trim() || DEFAULT_GEOCODER_USER_AGENT,
   ...settings,
-  state: redisUrl ? (clock, sizes, log) => (shared = redisState(redisUrl, clock, sizes, log)) : undefined,
+  state: redisUrl
+    ? (clock, sizes, log) =>
+        (shared = redisState(redisUrl, clock, sizes, log, Number(env.REDIS_TIMEOUT_MS) || REDIS_TIMEOUT_MS))
+    : undefined,
   // Run from source, the thread's module is the TypeScript file; in the built server, its bundle beside this one.
   sample: sampleOnThread(
     import.meta.url.endsWith(".ts")
