@@ -49,7 +49,9 @@ export interface RunningServer {
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
   if (!existsSync(join(DIST, "index.html"))) throw new Error("Build the app first (npm run build).");
   const log: string[] = [];
-  const app = createApp({ distDir: DIST, log: (line) => log.push(line), ...options });
+  // Every journey's browser is one client on 127.0.0.1: the per-client limit is for the internet, not for them.
+  const limits = { clientRequests: 1_000_000, ...options.limits };
+  const app = createApp({ distDir: DIST, log: (line) => log.push(line), ...options, limits });
   const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
   await new Promise<void>((ok) => server.once("listening", () => ok()));
   const { port } = server.address() as AddressInfo;

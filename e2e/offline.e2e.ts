@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { FakeClock } from "../server/testing/fake_upstream";
 import { CHROMIUM_ARGS, chromiumPath, DIST, type RunningServer, screenshot, startServer } from "./harness";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
@@ -13,7 +14,8 @@ let server: RunningServer;
 const cleanups: Array<() => Promise<void> | void> = [];
 
 beforeAll(async () => {
-  server = await startServer();
+  // The server's day is the pages' day: it serves forecasts only for the dates around its own today.
+  server = await startServer({ clock: new FakeClock(START) });
 });
 
 afterEach(async () => {
@@ -128,7 +130,7 @@ describe("a new version", () => {
     // A build of our own, so that its worker can change under the running page.
     const dist = mkdtempSync(join(tmpdir(), "tidewise-update-"));
     cpSync(DIST, dist, { recursive: true });
-    const own = await startServer({ distDir: dist });
+    const own = await startServer({ distDir: dist, clock: new FakeClock(START) });
     cleanups.push(async () => {
       await own.close();
       rmSync(dist, { recursive: true, force: true });

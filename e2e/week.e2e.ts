@@ -49,7 +49,8 @@ beforeAll(async () => {
     weatherUpstream: weather.origin,
     clientConfig: { satelliteTiles: tiles.satelliteTiles, labelTiles: tiles.labelTiles, tileAttribution: "Test" },
     geocoderUpstream: geocoder.origin,
-    limits: { geocoderIntervalMs: 0 },
+    // The fake counts the app's requests: no server cache in between.
+    limits: { geocoderIntervalMs: 0, weatherCacheTtlMs: 1 },
   });
 });
 
@@ -172,7 +173,8 @@ describe("the week plan", () => {
       [-170, 120],
       [170, -120],
       [0, -320],
-      [-120, 320],
+      // Clear of the bottom edge, where the last save's "Place saved" snack bar may still lie over the map.
+      [-120, 200],
     ].entries()) {
       await savePlace(page, `Spot ${n + 1}`, dx!, dy!);
     }

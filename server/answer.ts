@@ -4,6 +4,8 @@ export interface Answer {
   /** Sent exactly as given; null sends no Content-Type at all. */
   contentType: string | null;
   body: Uint8Array<ArrayBuffer>;
+  /** Headers of our own, such as Retry-After on a refusal. */
+  headers?: Record<string, string>;
   /** A word for the request log, e.g. why the upstream was not used. */
   note?: string;
 }
@@ -19,11 +21,32 @@ export function jsonError(status: number, message: string, note?: string): Answe
   return jsonAnswer(status, { error: message }, note);
 }
 
+/** A refusal that tells the client when to come back, in whole seconds (RFC 9110, 10.2.3). */
+export function retryLater(status: number, message: string, retryAfterMs: number, note?: string): Answer {
+  const answer = jsonError(status, message, note);
+  return { ...answer, headers: { "Retry-After": String(Math.max(1, Math.ceil(retryAfterMs / 1000))) } };
+}
+
+/**
+ * The upstream's content type as we pass it on: a JSON or plain-text type exactly as sent, its charset untouched
+ * (the app decodes a body by the charset declared, and by UTF-8 when none is); anything else, and none at all, is
+ * "text/plain", so that no upstream page is ever rendered or run as HTML or script under our origin.
+ */
+export function passedContentType(type: string | null): string {
+  if (type === null) return "text/plain";
+  const essence = type.split(";", 1)[0]!.trim().toLowerCase();
+  const allowed =
+    essence === "application/json" || essence === "text/plain" || /^application\/[\w.-]+\+json$/.test(essence);
+  // A header value with a line break or other control character is no type we can vouch for.
+  const controlFree = [...type].every((char) => char >= " " && char !== "\u007f");
+  return allowed && controlFree ? type : "text/plain";
+}
+
 /** Statuses whose answers carry no body (a Response with one would not even be made). */
 const NULL_BODY = new Set([204, 205, 304]);
 
 export function toResponse(answer: Answer, head: boolean): Response {
-  const headers = new Headers();
+  const headers = new Headers(answer.headers);
   if (answer.contentType !== null) headers.set("Content-Type", answer.contentType);
   const empty = NULL_BODY.has(answer.status);
   if (!empty) headers.set("Content-Length", String(answer.body.byteLength));

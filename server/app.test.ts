@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_CONFIG } from "../src/config";
 import { createApp } from "./app";
 import { clientConfigFromEnv } from "./client_config";
+import { FakeClock } from "./testing/fake_upstream";
 
 let app: ReturnType<typeof createApp>;
 const BIG_SCRIPT = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(",")}];`;
@@ -17,7 +18,8 @@ beforeAll(() => {
   writeFileSync(join(dist, "static", "index-abc123.js"), "export {}");
   writeFileSync(join(dist, "static", "big-def456.js"), BIG_SCRIPT);
   writeFileSync(join(dist, ".env"), "SECRET=1");
-  app = createApp({ distDir: dist, log: () => {} });
+  // "Today" for the sample forecasts asked for below.
+  app = createApp({ distDir: dist, log: () => {}, clock: new FakeClock(Date.UTC(2024, 2, 12, 12)) });
 });
 
 const get = (path: string, method = "GET") => app.fetch(new Request(`http://127.0.0.1${path}`, { method }));

@@ -2,15 +2,19 @@ import { resolve } from "node:path";
 import { type Context, Hono } from "hono";
 import { compress } from "hono/compress";
 import { type ClientConfig, DEFAULT_CONFIG } from "../src/config";
-import { type Answer, jsonError, toResponse } from "./answer";
+import { type Answer, jsonError, retryLater, toResponse } from "./answer";
+import { clientAddress } from "./client_address";
 import { type Clock, systemClock } from "./clock";
 import { type Gazetteer, worldGazetteer } from "./gazetteer/gazetteer";
-import { OFFLINE, ReverseGeocoder } from "./geocoder/reverse_geocoder";
+import { GEOCODER_DEADLINE_MS, GEOCODER_INTERVAL_MS, OFFLINE, ReverseGeocoder } from "./geocoder/reverse_geocoder";
 import { parseReverseRequest } from "./geocoder/reverse_request";
+import { ClientLimits, DailyBudget } from "./limits";
 import { logLine } from "./request_log";
 import { securityHeaders } from "./security_headers";
+import { memoryState, type SharedState } from "./shared_state";
 import { serveStatic } from "./static_files";
-import { parseTimelineRequest, TIMELINE_PREFIX } from "./weather/timeline_request";
+import type { SampleMaker } from "./weather/sample_maker";
+import { parseTimelineRequest, TIMELINE_PREFIX, windowError } from "./weather/timeline_request";
 import { WeatherService } from "./weather/weather_service";
 
 /** The weather service and the public reverse geocoder; `server/main.ts` uses them unless the environment says. */
@@ -26,17 +30,39 @@ export interface ServiceLimits {
   maxBodyBytes: number;
   /** Least time between two geocoder requests' starts. */
   geocoderIntervalMs: number;
-  /** Place-name requests that may wait their turn; more get 429. */
+  /** Place-name requests that may wait their turn; more are named from the gazetteer. */
   geocoderQueue: number;
+  /** Longest time from a place-name request's arrival to its answer. */
+  geocoderDeadlineMs: number;
+  /** Forecast requests one client may make per window. */
+  clientRequests: number;
+  clientWindowS: number;
+  /** How long a client over its limit waits for its 429. */
+  refusalDelayMs: number;
+  /** Upstream forecast calls per UTC day, for the whole server. */
+  dailyBudget: number;
+  /** How long a forecast answer is kept, and how many bytes of them at most. */
+  weatherCacheTtlMs: number;
+  weatherCacheBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
   weatherTimeoutMs: 14_000,
   geocoderTimeoutMs: 10_000,
   maxBodyBytes: 5 * 1024 * 1024,
-  geocoderIntervalMs: 1000,
+  geocoderIntervalMs: GEOCODER_INTERVAL_MS,
   geocoderQueue: 10,
+  geocoderDeadlineMs: GEOCODER_DEADLINE_MS,
+  clientRequests: 60,
+  clientWindowS: 60,
+  refusalDelayMs: 1000,
+  dailyBudget: 1000,
+  weatherCacheTtlMs: 10 * 60_000,
+  weatherCacheBytes: 64 * 1024 * 1024,
 };
+
+/** Place-name answers are small: this keeps some 100,000 of them. */
+export const GEOCODER_CACHE_BYTES = 32 * 1024 * 1024;
 
 export interface ServerOptions {
   /** The built app, served as static files. */
@@ -57,6 +83,15 @@ export interface ServerOptions {
   limits?: Partial<ServiceLimits>;
   /** The place tables for offline names; default the committed world tables. */
   gazetteer?: () => Promise<Gazetteer>;
+  /**
+   * The header in which a trusted reverse proxy passes the client's address (e.g. "X-Forwarded-For"); none: the
+   * socket's peer is the client.
+   */
+  clientAddressHeader?: string;
+  /** Caches, limits, budget and geocoder pacing; default this process's memory (see `memoryState`). */
+  state?: SharedState;
+  /** Where sample documents are made; default on the server's own thread. */
+  sample?: SampleMaker;
 }
 
 type Env = { Variables: { note?: string } };
@@ -70,12 +105,25 @@ export function createApp(options: ServerOptions): Hono<Env> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const config: ClientConfig = { ...DEFAULT_CONFIG, ...options.clientConfig };
   const headers = securityHeaders(config);
+  const state =
+    options.state ??
+    memoryState(clock, {
+      forecastCacheBytes: limits.weatherCacheBytes,
+      geocoderCacheBytes: GEOCODER_CACHE_BYTES,
+      geocoderIntervalMs: limits.geocoderIntervalMs,
+    });
+  const clientLimits = new ClientLimits(state.limiters, limits.clientRequests, limits.clientWindowS);
   const weather = new WeatherService({
     apiKey: options.weatherApiKey,
     upstream: options.weatherUpstream ?? DEFAULT_WEATHER_UPSTREAM,
     fetch: fetchFn,
     limits: { timeoutMs: limits.weatherTimeoutMs, maxBytes: limits.maxBodyBytes },
     clock,
+    cache: state.forecastCache,
+    flights: state.forecastFlights,
+    cacheTtlMs: limits.weatherCacheTtlMs,
+    budget: options.weatherApiKey ? new DailyBudget(state.limiters, limits.dailyBudget, clock, log) : undefined,
+    sample: options.sample,
   });
   const geocoder = new ReverseGeocoder({
     upstream: options.geocoderUpstream ?? OFFLINE,
@@ -86,6 +134,10 @@ export function createApp(options: ServerOptions): Hono<Env> {
     gazetteer: options.gazetteer ?? worldGazetteer,
     intervalMs: limits.geocoderIntervalMs,
     maxWaiting: limits.geocoderQueue,
+    deadlineMs: limits.geocoderDeadlineMs,
+    cache: state.geocoderCache,
+    pace: state.geocoderPace,
+    backOff: state.geocoderBackOff,
   });
   const app = new Hono<Env>();
 
@@ -120,16 +172,41 @@ export function createApp(options: ServerOptions): Hono<Env> {
     return c.json(config);
   });
 
+  // Another site's pages must not spend our quota through a visitor's browser (an <img src>, a no-cors fetch):
+  // refuse what the browser marks as cross-site. Same-origin, same-site and a typed address ("none") pass, and
+  // so do clients that send no such header at all.
+  const refuseCrossSite = async (c: Context<Env>, next: () => Promise<void>) => {
+    if (c.req.header("sec-fetch-site") === "cross-site") {
+      return send(c, jsonError(403, "cross-site requests are not served", "cross-site"));
+    }
+    return next();
+  };
+  app.use(`${TIMELINE_PREFIX}*`, refuseCrossSite);
+  app.use("/reverse", refuseCrossSite);
+
   app.get(`${TIMELINE_PREFIX}*`, async (c) => {
     const request = parseTimelineRequest(new URL(c.req.url));
     if ("error" in request) return send(c, jsonError(400, request.error));
-    return send(c, await weather.answer(request));
+    const outside = windowError(request, clock.now());
+    if (outside) return send(c, jsonError(400, outside));
+    const verdict = await clientLimits.take(clientAddress(c, options.clientAddressHeader));
+    if (!verdict.ok) {
+      // A client over its limit waits a moment for its refusal: a flood then costs a few answers a second per
+      // connection instead of every cycle this server has.
+      await clock.sleep(limits.refusalDelayMs);
+      return send(
+        c,
+        retryLater(429, "too many forecast requests; try again shortly", verdict.retryAfterMs, "client limit"),
+      );
+    }
+    return send(c, await weather.answer(request, c.req.method === "HEAD", c.req.raw.signal));
   });
 
   app.get("/reverse", async (c) => {
     const request = parseReverseRequest(new URL(c.req.url));
     if ("error" in request) return send(c, jsonError(400, request.error));
-    return send(c, await geocoder.answer(request));
+    const client = clientAddress(c, options.clientAddressHeader);
+    return send(c, await geocoder.answer(request, client, c.req.raw.signal));
   });
 
   app.get("*", async (c) => {

@@ -2,12 +2,21 @@ import { resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { createApp, DEFAULT_GEOCODER_UPSTREAM, DEFAULT_GEOCODER_USER_AGENT, DEFAULT_WEATHER_UPSTREAM } from "./app";
 import { clientConfigFromEnv } from "./client_config";
+import { type ServerSettings, serverSettingsFromEnv } from "./settings";
+import { sampleOnThread } from "./weather/sample_maker";
 
 const env = process.env;
 const port = Number(env.PORT || 8080);
 const host = env.HOST || "127.0.0.1";
 const weatherApiKey = env.WEATHER_API_KEY?.trim() || undefined;
 const geocoderUpstream = env.GEOCODER_UPSTREAM?.trim() || DEFAULT_GEOCODER_UPSTREAM;
+let settings: ServerSettings;
+try {
+  settings = serverSettingsFromEnv(env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
 const app = createApp({
   distDir: resolve(import.meta.dirname, "..", "dist"),
@@ -16,6 +25,13 @@ const app = createApp({
   weatherUpstream: env.WEATHER_UPSTREAM?.trim() || DEFAULT_WEATHER_UPSTREAM,
   geocoderUpstream,
   geocoderUserAgent: env.GEOCODER_USER_AGENT?.trim() || DEFAULT_GEOCODER_USER_AGENT,
+  ...settings,
+  // Run from source, the thread's module is the TypeScript file; in the built server, its bundle beside this one.
+  sample: sampleOnThread(
+    import.meta.url.endsWith(".ts")
+      ? new URL("./weather/sample_worker.ts", import.meta.url)
+      : new URL("./sample_worker.js", import.meta.url),
+  ),
 });
 
 serve({ fetch: app.fetch, port, hostname: host }, (info) => {

@@ -27,10 +27,18 @@ export interface LogEntry {
   note?: string;
 }
 
-/** "GET /reverse?lat=51.5000&... 200 3ms (cached)"; the secret, should it appear anywhere, is masked. */
+/** The longest address a log line shows; anyone can send a megabyte of path, and the log is no place to keep it. */
+export const MAX_LOGGED_ADDRESS = 300;
+
+/**
+ * "GET /reverse?lat=51.5000&... 200 3ms (cached)"; the secret, should it appear anywhere, is masked, and a long
+ * address is cut (after masking, so that no cut leaves part of the secret behind).
+ */
 export function logLine(entry: LogEntry, secret?: string): string {
   const url = new URL(entry.url);
   const note = entry.note ? ` (${entry.note})` : "";
-  const line = `${entry.method} ${url.pathname}${loggedQuery(url.search)} ${entry.status} ${Math.round(entry.ms)}ms${note}`;
-  return secret ? line.split(secret).join("***") : line;
+  const mask = (text: string) => (secret ? text.split(secret).join("***") : text);
+  let address = mask(`${url.pathname}${loggedQuery(url.search)}`);
+  if (address.length > MAX_LOGGED_ADDRESS) address = `${address.slice(0, MAX_LOGGED_ADDRESS)}…`;
+  return mask(`${entry.method} ${address} ${entry.status} ${Math.round(entry.ms)}ms${note}`);
 }

@@ -1,13 +1,22 @@
 /** One GET to an outside service, bounded in time and size, its answer read whole. */
 
 export type UpstreamResult =
-  | { kind: "answer"; status: number; contentType: string | null; body: Uint8Array<ArrayBuffer> }
+  | {
+      kind: "answer";
+      status: number;
+      contentType: string | null;
+      /** The Retry-After header as sent, for a refusal. */
+      retryAfter: string | null;
+      body: Uint8Array<ArrayBuffer>;
+    }
   /** No complete answer within the time limit. */
   | { kind: "timeout" }
   /** No connection, a broken one, a redirect, or any other transport failure. */
   | { kind: "unreachable"; reason: string }
   /** The body, declared or read, is longer than allowed. */
-  | { kind: "too-large" };
+  | { kind: "too-large" }
+  /** Called off through `cancel`: nobody waits for the answer any more. */
+  | { kind: "cancelled" };
 
 export interface UpstreamLimits {
   timeoutMs: number;
@@ -19,8 +28,10 @@ export async function fetchUpstream(
   url: string,
   headers: Record<string, string>,
   limits: UpstreamLimits,
+  cancel?: AbortSignal,
 ): Promise<UpstreamResult> {
-  const signal = AbortSignal.timeout(limits.timeoutMs);
+  const timeout = AbortSignal.timeout(limits.timeoutMs);
+  const signal = cancel ? AbortSignal.any([timeout, cancel]) : timeout;
   try {
     // A redirect would carry the query, and with it the service key, to wherever it points: refuse it.
     const response = await fetchFn(url, { headers, signal, redirect: "error" });
@@ -31,9 +42,16 @@ export async function fetchUpstream(
     }
     const body = await readLimited(response, limits.maxBytes);
     if (!body) return { kind: "too-large" };
-    return { kind: "answer", status: response.status, contentType: response.headers.get("content-type"), body };
+    return {
+      kind: "answer",
+      status: response.status,
+      contentType: response.headers.get("content-type"),
+      retryAfter: response.headers.get("retry-after"),
+      body,
+    };
   } catch (error) {
-    if (signal.aborted) return { kind: "timeout" };
+    if (cancel?.aborted) return { kind: "cancelled" };
+    if (timeout.aborted) return { kind: "timeout" };
     return { kind: "unreachable", reason: transportReason(error) };
   }
 }

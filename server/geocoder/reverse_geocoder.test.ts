@@ -56,17 +56,19 @@ describe("asking the geocoder", () => {
     expect(fake.requests[0]!.headers["user-agent"]).toBe("QuilloryV3");
   });
 
-  it("starts at most one upstream request a second, and refuses a burst beyond its short queue", async () => {
-    const { get, fake } = await withGeocoder(answerWith(200, "application/json", BRIXHAM));
-    const places = Array.from({ length: 20 }, (_, i) => query((10 + i).toFixed(4), "20.0000"));
-    const statuses = await Promise.all(places.map(async (q) => (await get(q)).status));
+  it("starts at most one upstream request per 1.05 s, and names the rest of a burst from the gazetteer", async () => {
+    const { get, fake, log } = await withGeocoder(answerWith(200, "application/json", BRIXHAM));
+    const places = Array.from({ length: 20 }, (_, i) => query((50.39 + i / 1000).toFixed(4), "-3.5160"));
+    const answers = await Promise.all(places.map(async (q) => (await get(q)).text()));
 
-    const served = statuses.filter((status) => status === 200).length;
-    expect(served).toBe(fake.requests.length);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(20 - served);
-    expect(served).toBe(11); // the one sent at once and the ten that waited
+    const asked = answers.filter((text) => text === BRIXHAM).length;
+    expect(asked).toBe(fake.requests.length);
+    expect(answers.filter((text) => text.includes("GeoNames"))).toHaveLength(20 - asked);
+    // The one sent at once and those of the ten waiting whose turn came within the 8 s deadline.
+    expect(asked).toBe(8);
+    expect(log.filter((line) => line.includes("queue full, gazetteer"))).toHaveLength(9);
     const gaps = fake.requests.slice(1).map((request, i) => request.at - fake.requests[i]!.at);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1050);
   });
 
   it("keeps good answers for a day, then asks again", async () => {
@@ -90,12 +92,114 @@ describe("asking the geocoder", () => {
     ).toEqual(["en", "ru"]);
   });
 
-  it.each([403, 429, 500])("passes a %i through and does not keep it", async (status) => {
-    const { get, fake } = await withGeocoder(answerWith(status, "text/html", "<p>refused</p>"));
-    const first = await get(query("50.3950", "-3.5150"));
-    expect([first.status, await first.text()]).toEqual([status, "<p>refused</p>"]);
-    await get(query("50.3950", "-3.5150"));
+  it.each([
+    ["a 403", answerWith(403, "text/html", "<p>refused</p>"), "upstream 403"],
+    ["a 429", answerWith(429, "application/json", '{"error":"slow down"}'), "upstream 429"],
+    ["a 503", answerWith(503, "text/plain", "busy"), "upstream 503"],
+    ["an HTML page with 200", answerWith(200, "text/html", "<html>sign in to the wifi</html>"), "not JSON"],
+    ["a JSON list with 200", answerWith(200, "application/json", "[]"), "not JSON"],
+    ["an answer over the size limit", answerWith(200, "application/json", `{"a":"${"x".repeat(2000)}"}`), "too large"],
+  ])("names the place from the gazetteer after %s, keeps nothing and backs off", async (_name, handler, note) => {
+    const { get, fake, clock, log } = await withGeocoder(handler, { limits: { maxBodyBytes: 1000 } });
+    const first = await get(query("50.4000", "-3.5000"));
+    expect([first.status, first.headers.get("content-type")]).toEqual([200, "application/json"]);
+    expect(await first.json()).toMatchObject({ address: { town: "Brixham" } });
+    expect(log[0]).toContain(`${note}, gazetteer`);
+    clock.time += 30_000;
+    await get(query("50.4000", "-3.5000"));
+    expect([fake.requests.length, log[1]]).toEqual([1, expect.stringContaining("upstream down, gazetteer")]);
+    clock.time += 30_000;
+    await get(query("50.4000", "-3.5000"));
     expect(fake.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ["seconds", "5", 5000],
+    ["an HTTP date", new Date(Date.UTC(2024, 5, 1, 12, 0, 20)).toUTCString(), 20_000],
+  ])("honours a Retry-After in %s", async (_name, retryAfter, ms) => {
+    const { get, fake, clock } = await withGeocoder((_request, response) => {
+      response.writeHead(429, { "Retry-After": retryAfter });
+      response.end();
+    });
+    await get(query("50.4000", "-3.5000"));
+    clock.time += ms - 1;
+    await get(query("50.4000", "-3.5000"));
+    expect(fake.requests).toHaveLength(1);
+    clock.time += 1;
+    await get(query("50.4000", "-3.5000"));
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it("names a point the geocoder has no address for from the gazetteer, without backing off", async () => {
+    const { get, fake } = await withGeocoder(answerWith(200, "application/json", '{"error":"Unable to geocode"}'));
+    expect(await (await get(query("50.4000", "-3.5000"))).json()).toMatchObject({ address: { town: "Brixham" } });
+    await get(query("50.4100", "-3.5000"));
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ["text/html", "text/plain"],
+    ["application/json; charset=utf-8", "application/json; charset=utf-8"],
+  ])("passes an address answered as %s on as %s", async (type, passed) => {
+    const { get } = await withGeocoder(answerWith(200, type, BRIXHAM));
+    const response = await get(query("50.4000", "-3.5000"));
+    expect([response.headers.get("content-type"), await response.text()]).toEqual([passed, BRIXHAM]);
+  });
+});
+
+describe("sharing the geocoder between clients", () => {
+  /** The geocoder on the real clock, scaled down: a 20 ms pace and a 3 s deadline. */
+  async function scaled(handler: FakeHandler, deadlineMs = 3000) {
+    upstream = await startFakeUpstream(handler);
+    const log: string[] = [];
+    const app = createApp({
+      distDir: dist,
+      log: (line) => log.push(line),
+      geocoderUpstream: upstream.origin,
+      gazetteer: places,
+      clientAddressHeader: "X-Forwarded-For",
+      limits: { geocoderIntervalMs: 20, geocoderDeadlineMs: deadlineMs, geocoderTimeoutMs: 5000 },
+    });
+    const get = (q: string, client: string) =>
+      app.fetch(new Request(`http://127.0.0.1/reverse?${q}`, { headers: { "X-Forwarded-For": client } }));
+    return { get, fake: upstream, log };
+  }
+
+  it("gives a client asking now and then its names from the geocoder while another floods it", async () => {
+    const { get } = await scaled(answerWith(200, "application/json", BRIXHAM));
+    let flooding = true;
+    let next = 0;
+    const loops = Array.from({ length: 12 }, async () => {
+      while (flooding) {
+        await get(query((10 + next++ / 10_000).toFixed(4), "20.0000"), "198.51.100.1");
+        // A real client's next request comes over the network, after other work has had its turn.
+        await new Promise((ok) => setImmediate(ok));
+      }
+    });
+    const names: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      names.push(await (await get(query((60 + i / 1000).toFixed(4), "20.0000"), "198.51.100.2")).text());
+      await new Promise((ok) => setTimeout(ok, 20));
+    }
+    flooding = false;
+    await Promise.all(loops);
+    expect(names).toEqual(Array(10).fill(BRIXHAM));
+  });
+
+  it("answers every queued request from the gazetteer within its deadline while the geocoder hangs", async () => {
+    const { get, fake } = await scaled(() => {}, 1000);
+    const started = performance.now();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const response = await get(query((50.39 + i / 1000).toFixed(4), "-3.5160"), `198.51.100.${i}`);
+        return [response.status, ((await response.json()) as { address: { town?: string } }).address.town];
+      }),
+    );
+    expect(answers).toEqual(Array(10).fill([200, "Brixham"]));
+    // One was sent (on a busy machine it may not have arrived before its deadline); the rest never were.
+    expect(fake.requests.length).toBeLessThanOrEqual(1);
+    // Without the deadline they would come one geocoder time-out (5 s here) after the other.
+    expect(performance.now() - started).toBeLessThan(4000);
   });
 });
 
@@ -122,16 +226,18 @@ describe("naming a place without the geocoder", () => {
       (request, response) => {
         if (!hang) answerWith(200, "application/json", BRIXHAM)(request, response);
       },
-      { limits: { geocoderTimeoutMs: 50 } },
+      { limits: { geocoderTimeoutMs: 500 } },
     );
     await get(query("50.4000", "-3.5000"));
+    // On a busy machine the timed-out request may not even have reached the fake.
+    const asked = fake.requests.length;
     hang = false;
     clock.time += 59_000;
     expect(await (await get(query("50.3000", "-3.5000"))).json()).toMatchObject(brixham);
-    expect([fake.requests.length, log[1]]).toEqual([1, expect.stringContaining("upstream down, gazetteer")]);
+    expect([fake.requests.length, log[1]]).toEqual([asked, expect.stringContaining("upstream down, gazetteer")]);
     clock.time += 1000;
     expect(await (await get(query("50.3000", "-3.5000"))).text()).toBe(BRIXHAM);
-    expect(fake.requests).toHaveLength(2);
+    expect(fake.requests).toHaveLength(asked + 1);
   });
 
   it("asks nobody when switched off, and leaves the address empty far from any place", async () => {

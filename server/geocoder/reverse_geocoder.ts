@@ -1,10 +1,12 @@
-import { type Answer, jsonAnswer, jsonError } from "../answer";
+import { type Answer, jsonAnswer, jsonError, passedContentType } from "../answer";
+import { type AnswerStore, MemoryAnswerStore } from "../answer_cache";
 import type { Clock } from "../clock";
+import { Flights, LeftError } from "../flights";
 import type { Gazetteer } from "../gazetteer/gazetteer";
 import { gazetteerAnswer, MAX_PLACE_KM } from "../gazetteer/gazetteer_answer";
 import { fetchUpstream, type UpstreamLimits } from "../upstream";
-import { AnswerCache } from "./answer_cache";
-import { Pacer, QueueFullError } from "./pacer";
+import { FairQueue } from "./fair_queue";
+import { type BackOff, MemoryBackOff, MemoryPaceSlot, type PaceSlot } from "./pace";
 import type { ReverseRequest } from "./reverse_request";
 
 export interface ReverseGeocoderOptions {
@@ -17,88 +19,143 @@ export interface ReverseGeocoderOptions {
   gazetteer: () => Promise<Gazetteer>;
   /** Least time between two upstream requests' starts. */
   intervalMs?: number;
-  /** Requests that may wait for their turn; more get 429. */
+  /** Requests that may wait for their turn; more are named from the gazetteer. */
   maxWaiting?: number;
+  /** Longest time from a request's arrival to its answer, its wait in the queue included. */
+  deadlineMs?: number;
   cacheTtlMs?: number;
-  cacheEntries?: number;
-  /** After the geocoder could not be reached, how long to name places from the gazetteer without asking it. */
+  /** After the geocoder failed or refused without saying for how long, how long to leave it alone. */
   backOffMs?: number;
+  /** Shared state, for several server processes; by default this process's memory. */
+  cache?: AnswerStore;
+  pace?: PaceSlot;
+  backOff?: BackOff;
 }
 
 export const OFFLINE = "offline";
-const SECOND = 1000;
+/** The public geocoder allows one request a second from an application; a little more keeps us clear of it. */
+export const GEOCODER_INTERVAL_MS = 1050;
+/** The loading screen offers its refresh button after 15 s: a name must come well before that. */
+export const GEOCODER_DEADLINE_MS = 8000;
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+/** An upstream request with less time than this left before the deadline is not worth starting. */
+const LEAST_ASK_MS = 250;
 
 /**
- * Names positions for the app: the outside geocoder, paced to one request a second across all clients, its good
- * answers kept for a day; the embedded gazetteer when the geocoder cannot be reached or is switched off.
+ * Names positions for the app: the outside geocoder, paced across all clients, its good answers kept for a day;
+ * the embedded gazetteer whenever the geocoder cannot name the point in time: switched off, backing off after a
+ * failure or refusal, its queue full, a request's deadline near, or an answer that is no address.
  */
 export class ReverseGeocoder {
-  private readonly pacer: Pacer;
-  private readonly cache: AnswerCache<Answer>;
+  private readonly queue: FairQueue<Answer>;
+  private readonly cache: AnswerStore;
+  private readonly pace: PaceSlot;
+  private readonly backOff: BackOff;
   /** One upstream request per query however many clients ask for it at once. */
-  private readonly inFlight = new Map<string, Promise<Answer>>();
+  private readonly flights = new Flights<Answer>();
   private readonly origin: string;
-  /** Until then the geocoder counts as unreachable: on a machine without network, no request waits its time-out. */
-  private unreachableUntil = Number.NEGATIVE_INFINITY;
+  private readonly deadlineMs: number;
 
   constructor(private readonly options: ReverseGeocoderOptions) {
-    this.pacer = new Pacer(options.clock, options.intervalMs ?? SECOND, options.maxWaiting ?? 10);
-    this.cache = new AnswerCache(options.clock, options.cacheTtlMs ?? DAY_MS, options.cacheEntries ?? 20_000);
+    this.queue = new FairQueue(options.clock, options.maxWaiting ?? 10);
+    this.cache = options.cache ?? new MemoryAnswerStore(options.clock, 32 * 1024 * 1024);
+    this.pace = options.pace ?? new MemoryPaceSlot(options.clock, options.intervalMs ?? GEOCODER_INTERVAL_MS);
+    this.backOff = options.backOff ?? new MemoryBackOff();
     this.origin = options.upstream.replace(/\/+$/, "");
+    this.deadlineMs = options.deadlineMs ?? GEOCODER_DEADLINE_MS;
   }
 
-  async answer(request: ReverseRequest): Promise<Answer> {
+  async answer(request: ReverseRequest, client = "unknown", leave?: AbortSignal): Promise<Answer> {
     if (this.options.upstream === OFFLINE) return this.fromGazetteer(request, "gazetteer");
-    const cached = this.cache.get(request.cacheKey);
+    const cached = await this.cache.get(request.cacheKey);
     if (cached) return { ...cached, note: "cached" };
-    if (this.options.clock.now() < this.unreachableUntil)
-      return this.fromGazetteer(request, "upstream down, gazetteer");
-    let pending = this.inFlight.get(request.cacheKey);
-    if (!pending) {
-      pending = this.ask(request).finally(() => this.inFlight.delete(request.cacheKey));
-      this.inFlight.set(request.cacheKey, pending);
+    if (await this.backingOff()) return this.fromGazetteer(request, "upstream down, gazetteer");
+    const deadline = this.options.clock.now() + this.deadlineMs;
+    try {
+      return await this.flights.join(
+        request.cacheKey,
+        (cancel) =>
+          this.queue.submit(
+            client,
+            deadline,
+            () => this.turn(request, deadline, cancel),
+            (reason) => this.fromGazetteer(request, `${reason}, gazetteer`),
+            cancel,
+          ),
+        leave,
+      );
+    } catch (error) {
+      if (error instanceof LeftError) return jsonError(499, "the client went away", "client gone");
+      throw error;
     }
-    return pending;
   }
 
-  private async ask(request: ReverseRequest): Promise<Answer> {
+  private async backingOff(): Promise<boolean> {
+    return this.options.clock.now() < (await this.backOff.until());
+  }
+
+  /** A queued request's turn: the back-off and the deadline checked again, then the pace slot, then the ask. */
+  private async turn(request: ReverseRequest, deadline: number, cancel: AbortSignal): Promise<Answer> {
+    const { clock } = this.options;
+    for (;;) {
+      if (cancel.aborted) return jsonError(499, "the client went away", "client gone");
+      if (await this.backingOff()) return this.fromGazetteer(request, "upstream down, gazetteer");
+      const wait = await this.pace.take();
+      if (wait === 0) break;
+      if (clock.now() + wait > deadline - LEAST_ASK_MS) return this.fromGazetteer(request, "deadline, gazetteer");
+      await clock.sleep(wait);
+    }
     const query = new URLSearchParams({
       lat: request.lat,
       lon: request.lon,
       format: "json",
       "accept-language": request.language,
     });
-    const url = `${this.origin}/reverse?${query}`;
-    let result: Awaited<ReturnType<typeof fetchUpstream>>;
-    try {
-      result = await this.pacer.run(() =>
-        fetchUpstream(this.options.fetch, url, { "User-Agent": this.options.userAgent }, this.options.limits),
-      );
-    } catch (error) {
-      if (error instanceof QueueFullError) return jsonError(429, "too many place-name requests; try again shortly");
-      throw error;
-    }
+    const limits = { ...this.options.limits };
+    limits.timeoutMs = Math.max(1, Math.min(limits.timeoutMs, deadline - clock.now()));
+    const headers = { "User-Agent": this.options.userAgent };
+    const result = await fetchUpstream(this.options.fetch, `${this.origin}/reverse?${query}`, headers, limits, cancel);
     switch (result.kind) {
+      case "cancelled":
+        return jsonError(499, "the client went away", "client gone");
+      case "timeout":
+      case "too-large":
+        await this.stayAway(null);
+        return this.fromGazetteer(
+          request,
+          `upstream ${result.kind === "timeout" ? "timeout" : "too large"}, gazetteer`,
+        );
+      case "unreachable":
+        await this.stayAway(null);
+        return this.fromGazetteer(request, `upstream ${result.reason}, gazetteer`);
       case "answer": {
-        const answer: Answer = { status: result.status, contentType: result.contentType, body: result.body };
-        if (result.status === 200) this.cache.set(request.cacheKey, answer);
+        if (result.status !== 200) {
+          await this.stayAway(result.retryAfter);
+          return this.fromGazetteer(request, `upstream ${result.status}, gazetteer`);
+        }
+        const shape = answerShape(result.body);
+        if (shape === "not json") {
+          // A 200 that is no JSON object: a captive portal, a proxy's page, a broken service.
+          await this.stayAway(null);
+          return this.fromGazetteer(request, "upstream not JSON, gazetteer");
+        }
+        // A JSON object without an address is the geocoder's way of saying it has no name here (open sea).
+        if (shape === "no address") return this.fromGazetteer(request, "no address, gazetteer");
+        const answer: Answer = { status: 200, contentType: passedContentType(result.contentType), body: result.body };
+        await this.cache.set(request.cacheKey, answer, this.options.cacheTtlMs ?? DAY_MS);
         return answer;
       }
-      case "too-large":
-        return jsonError(502, "the geocoder's answer is too large", "upstream too large");
-      case "timeout":
-        this.backOff();
-        return this.fromGazetteer(request, "upstream timeout, gazetteer");
-      case "unreachable":
-        this.backOff();
-        return this.fromGazetteer(request, `upstream ${result.reason}, gazetteer`);
     }
   }
 
-  private backOff(): void {
-    this.unreachableUntil = this.options.clock.now() + (this.options.backOffMs ?? MINUTE_MS);
+  /** Backs off for as long as the geocoder asked (Retry-After, at most an hour), else for the default time. */
+  private stayAway(retryAfter: string | null): Promise<void> {
+    const now = this.options.clock.now();
+    const asked = retryAfterMs(retryAfter, now);
+    const ms = asked === undefined ? (this.options.backOffMs ?? MINUTE_MS) : Math.min(asked, HOUR_MS);
+    return this.backOff.set(now + ms);
   }
 
   private async fromGazetteer(request: ReverseRequest, note: string): Promise<Answer> {
@@ -106,4 +163,26 @@ export class ReverseGeocoder {
     const place = gazetteer.nearest(request.latitude, request.longitude, MAX_PLACE_KM);
     return jsonAnswer(200, gazetteerAnswer(place), note);
   }
+}
+
+/** Retry-After as milliseconds from `now`: delay-seconds or an HTTP date (RFC 9110, 10.2.3); undefined if neither. */
+export function retryAfterMs(value: string | null, now: number): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const date = Date.parse(text);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
+}
+
+/** Whether a 200 body is a JSON object with an "address" object, one without, or no JSON object at all. */
+function answerShape(body: Uint8Array): "address" | "no address" | "not json" {
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
+  } catch {
+    return "not json";
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return "not json";
+  const address = (value as { address?: unknown }).address;
+  return typeof address === "object" && address !== null && !Array.isArray(address) ? "address" : "no address";
 }

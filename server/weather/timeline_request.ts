@@ -19,10 +19,11 @@ export interface TimelineRequest {
   lang: string;
 }
 
-const MAX_DAYS_APART = 31;
 const DAY_MS = 86_400_000;
-// Plain decimals, as the app writes them: "51.5", "52.0", "-0.128", "0.0000001"; no exponents.
-const NUMBER = /^-?\d{1,3}(\.\d{1,30})?$/;
+// Plain decimals, as the app writes them: "51.5", "52.0", "-0.128", "0.0000001"; no exponents. The app writes the
+// shortest text that reads back as the same double, which never has more than 17 significant digits.
+const NUMBER = /^-?\d{1,3}(\.\d{1,20})?$/;
+const MAX_SIGNIFICANT_DIGITS = 17;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const INCLUDES: readonly string[] = ["days", "hours,current"];
 const LANGUAGES: readonly string[] = SUPPORTED_LANGUAGES;
@@ -44,6 +45,7 @@ export function dateMs(text: string): number {
 
 function coordinate(text: string, limit: number): number | undefined {
   if (!NUMBER.test(text)) return undefined;
+  if (text.replace(/\D/g, "").replace(/^0+/, "").length > MAX_SIGNIFICANT_DIGITS) return undefined;
   const value = Number(text);
   return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
 }
@@ -73,9 +75,7 @@ export function parseTimelineRequest(url: URL): TimelineRequest | { error: strin
   const startMs = dateMs(start);
   const endMs = dateMs(end);
   if (Number.isNaN(startMs) || Number.isNaN(endMs)) return { error: "dates must be yyyy-MM-dd" };
-  if (endMs < startMs || endMs - startMs > MAX_DAYS_APART * DAY_MS) {
-    return { error: `dates must be in order and at most ${MAX_DAYS_APART} days apart` };
-  }
+  if (endMs < startMs) return { error: "dates must be in order" };
 
   const query = singleValues(url.searchParams);
   if (!query) return { error: "repeated query key" };
@@ -98,6 +98,35 @@ export function parseTimelineRequest(url: URL): TimelineRequest | { error: strin
     include: include as TimelineInclude,
     lang,
   };
+}
+
+/**
+ * The app asks for the days from seven days back to ten days ahead of today's UTC date, and for the hours from
+ * twelve hours back on: with a day of slack at either end, for clocks and time zones, nothing else goes upstream.
+ */
+export const WINDOW_DAYS_BACK = 8;
+export const WINDOW_DAYS_AHEAD = 11;
+
+/** Why the request's dates lie outside the window around `nowMs`, or undefined when they do not. */
+export function windowError(request: TimelineRequest, nowMs: number): string | undefined {
+  const today = Math.floor(nowMs / DAY_MS) * DAY_MS;
+  const first = today - WINDOW_DAYS_BACK * DAY_MS;
+  const last = today + WINDOW_DAYS_AHEAD * DAY_MS;
+  if (dateMs(request.start) < first || dateMs(request.end) > last) {
+    return `dates must lie between ${isoDate(first)} and ${isoDate(last)}`;
+  }
+  return undefined;
+}
+
+const isoDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/**
+ * The forecast cache's key: the place to three decimals (about 100 m, far finer than a forecast's grid), the
+ * dates, include and lang. Requests with the same key get the same answer.
+ */
+export function forecastKey(request: TimelineRequest): string {
+  const place = [request.latitude, request.longitude].map((x) => (Math.round(x * 1000) / 1000 || 0).toFixed(3));
+  return `${place.join(",")}/${request.start}/${request.end}/${request.include}/${request.lang}`;
 }
 
 /** The query as a map, or undefined when a key appears twice (which would leave its meaning to the upstream). */

@@ -3,12 +3,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createApp, type ServerOptions } from "../app";
-import { answerWith, type FakeHandler, type FakeUpstream, startFakeUpstream } from "../testing/fake_upstream";
+import {
+  answerWith,
+  FakeClock,
+  type FakeHandler,
+  type FakeUpstream,
+  startFakeUpstream,
+} from "../testing/fake_upstream";
 
 const KEY = "REAL-KEY-3f9a1c";
 const PATH = "/VisualCrossingWebServices/rest/services/timeline/51.5,-0.128/2024-03-04/2024-03-21";
 const QUERY = "?unitGroup=metric&include=days&key=&contentType=json&lang=en";
 const dist = mkdtempSync(join(tmpdir(), "tidewise-dist-"));
+/** "Today" of these tests: the requests' dates lie in the window the app asks for around it. */
+const TODAY = Date.UTC(2024, 2, 12, 12);
 
 let upstream: FakeUpstream | undefined;
 afterEach(async () => {
@@ -20,15 +28,17 @@ afterEach(async () => {
 async function withUpstream(handler: FakeHandler, options: Partial<ServerOptions> = {}) {
   upstream = await startFakeUpstream(handler);
   const log: string[] = [];
+  const clock = new FakeClock(TODAY);
   const app = createApp({
     distDir: dist,
     log: (line) => log.push(line),
     weatherApiKey: KEY,
     weatherUpstream: upstream.origin,
+    clock,
     ...options,
   });
-  const get = (path: string) => app.fetch(new Request(`http://127.0.0.1${path}`));
-  return { app, get, fake: upstream, log };
+  const get = (path: string, init?: RequestInit) => app.fetch(new Request(`http://127.0.0.1${path}`, init));
+  return { app, get, fake: upstream, log, clock };
 }
 
 describe("the forecast path with a key", () => {
@@ -65,9 +75,8 @@ describe("the forecast path with a key", () => {
     [200, "application/json", '{"days":[{"conditions":"Ясно","pressure":1013.0}]}'],
     [401, "text/plain", "Invalid API key"],
     [404, "application/json", '{"error":"no such place"}'],
-    [500, "text/html", "<h1>oops</h1>"],
-    [200, null, '{"tzoffset":3.0}'],
     [200, "application/json; charset=utf-8", "{}"],
+    [200, "application/geo+json", "{}"],
   ])("passes status %i, type %s and the body through unchanged", async (status, type, body) => {
     const { get } = await withUpstream(answerWith(status, type, Buffer.from(body, "utf8")));
     const response = await get(PATH + QUERY);
@@ -92,6 +101,7 @@ describe("the forecast path with a key", () => {
       log: (line) => log.push(line),
       weatherApiKey: KEY,
       weatherUpstream: closed.origin,
+      clock: new FakeClock(TODAY),
     });
     const response = await app.fetch(new Request(`http://127.0.0.1${PATH}${QUERY}`));
     expect(response.status).toBe(502);
@@ -160,7 +170,14 @@ describe("checking the forecast request", () => {
     ["an impossible date", path("51.5,-0.128", "2024-02-30", "2024-03-10") + query()],
     ["a date in another form", path("51.5,-0.128", "04.03.2024", "2024-03-21") + query()],
     ["dates out of order", path("51.5,-0.128", "2024-03-21", "2024-03-04") + query()],
-    ["dates 32 days apart", path("51.5,-0.128", "2024-03-01", "2024-04-02") + query()],
+    ["a start before the window", path("51.5,-0.128", "2024-03-03", "2024-03-21") + query()],
+    ["an end after the window", path("51.5,-0.128", "2024-03-04", "2024-03-24") + query()],
+    ["the year 0100", path("51.5,-0.128", "0100-03-04", "0100-03-21") + query()],
+    ["the year 9999", path("51.5,-0.128", "9999-03-04", "9999-03-21") + query()],
+    ["a month of hours", path("51.5,-0.128", "2024-02-20", "2024-03-21") + query({ include: "hours,current" })],
+    ["thirty decimals", path("51.500000000000000000000000000001,-0.128") + query()],
+    ["21 decimals", path("0.000000000000000000001,-0.128") + query()],
+    ["18 significant digits", path("51.5000000000000001,-0.128") + query()],
     ["an extra path segment", `${path("51.5,-0.128")}/x${query()}`],
     ["no end date", `/VisualCrossingWebServices/rest/services/timeline/51.5,-0.128/2024-03-04${query()}`],
     ["imperial units", path("51.5,-0.128") + query({ unitGroup: "us" })],
@@ -186,8 +203,9 @@ describe("checking the forecast request", () => {
     ["integral coordinates", path("52.0,13.0") + query()],
     ["the poles and the date line", path("-90.0,180.0") + query()],
     ["a tiny coordinate", path("0.0000001,-0.0") + query()],
-    ["31 days apart", path("51.5,-0.128", "2024-02-01", "2024-03-03") + query()],
-    ["a single day", path("51.5,-0.128", "2024-02-29", "2024-02-29") + query({ include: "hours,current" })],
+    ["the window's first and last days", path("51.5,-0.128", "2024-03-04", "2024-03-23") + query()],
+    ["the hours' days", path("51.5,-0.128", "2024-03-11", "2024-03-22") + query({ include: "hours,current" })],
+    ["a device position's 17 digits", path("51.507351234567891,-0.12775829999999") + query()],
     ["no key at all", path("51.5,-0.128") + query({ key: null })],
     ["the last language", path("51.5,-0.128") + query({ lang: "el" })],
   ])("sends on a request with %s", async (_name, url) => {

@@ -1,4 +1,4 @@
-import { type Answer, jsonError } from "../answer";
+import { type Answer, jsonError, passedContentType } from "../answer";
 import { fetchUpstream, type UpstreamLimits } from "../upstream";
 import { TIMELINE_PREFIX, type TimelineRequest } from "./timeline_request";
 
@@ -28,18 +28,28 @@ export function upstreamUrl(
 }
 
 /**
- * Asks the weather service and hands its status, type and body back byte for byte. The app reads a body without a
- * declared character set one byte per character, so the type is copied as it came, never given a charset.
+ * Asks the weather service and hands its status and body back byte for byte. The app reads a body by the character
+ * set its type declares, so a JSON or plain-text type is copied as it came, never given a charset; any other type
+ * becomes plain text. The key is masked in the body and in the type alike: an upstream error that quotes the
+ * request address may do so in either, and whatever we pass on reaches every phone.
  */
-export async function proxyWeather(request: TimelineRequest, options: WeatherProxyOptions): Promise<Answer> {
-  const result = await fetchUpstream(options.fetch, upstreamUrl(request, options), {}, options.limits);
+export async function proxyWeather(
+  request: TimelineRequest,
+  options: WeatherProxyOptions,
+  cancel?: AbortSignal,
+): Promise<Answer> {
+  const result = await fetchUpstream(options.fetch, upstreamUrl(request, options), {}, options.limits, cancel);
   switch (result.kind) {
     case "answer":
       return {
         status: result.status,
-        contentType: result.contentType,
+        contentType: passedContentType(
+          result.contentType === null ? null : result.contentType.split(options.apiKey).join("***"),
+        ),
         body: withoutSecret(result.body, options.apiKey),
       };
+    case "cancelled":
+      return jsonError(499, "the client went away", "client gone");
     case "timeout":
       return jsonError(502, "the weather service did not answer in time", "upstream timeout");
     case "too-large":

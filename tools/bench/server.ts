@@ -1,13 +1,17 @@
 // The server: requests a second and the slowest 1% of a cached place name and of a sample forecast, each against a
-// static file of the same size served by the same server in the same run, under a local load generator.
+// static file of the same size served by the same server in the same run, under a local load generator; the
+// forecast cache's worth in upstream calls; /config.json while one client floods the forecast path.
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { createApp } from "../../server/app";
+import { FakeClock } from "../../server/testing/fake_upstream";
 
 /** The part of autocannon's result read here. */
 interface LoadResult {
@@ -16,15 +20,18 @@ interface LoadResult {
   non2xx: number;
   errors: number;
 }
-type Autocannon = (options: { url: string; connections: number; duration: number }) => Promise<LoadResult>;
+interface LoadOptions {
+  url: string;
+  connections: number;
+  duration: number;
+  requests?: Array<{ setupRequest: (request: { path: string }) => { path: string } }>;
+}
+type Autocannon = (options: LoadOptions) => Promise<LoadResult>;
 const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
 const CONNECTIONS = 10;
 const SECONDS = 4;
 const REVERSE = "/reverse?lat=50.3950&lon=-3.5150&format=json&accept-language=en";
-const FORECAST =
-  "/VisualCrossingWebServices/rest/services/timeline/51.5,-0.128/2025-03-13/2025-03-24" +
-  "?unitGroup=metric&include=hours,current&key=&contentType=json&lang=en";
 const PLACE = JSON.stringify({
   place_id: 12345,
   licence: "Data from a fake geocoder",
@@ -41,7 +48,126 @@ async function load(url: string): Promise<LoadResult> {
   return result;
 }
 
+const DAY_MS = 86_400_000;
+const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/** The app's two forecast requests for a place, on the day of `now`. */
+function forecastPaths(latitude: number, longitude: number, now: number): [string, string] {
+  const query = (include: string) => `?unitGroup=metric&include=${include}&key=&contentType=json&lang=en`;
+  const base = `/VisualCrossingWebServices/rest/services/timeline/${latitude},${longitude}`;
+  return [
+    `${base}/${dayText(now - 7 * DAY_MS)}/${dayText(now + 10 * DAY_MS)}${query("days")}`,
+    `${base}/${dayText(now - DAY_MS / 2)}/${dayText(now + 10 * DAY_MS)}${query("hours,current")}`,
+  ];
+}
+
+/**
+ * 100 simulated users, each at one of 20 places (positions a few metres apart for the same place), making 1,000
+ * forecast requests over five minutes; the upstream calls they cost, against one call per request without the cache.
+ */
+async function cacheWorth(): Promise<void> {
+  let calls = 0;
+  const upstream = createServer((_request, response) => {
+    calls++;
+    response.writeHead(200, { "Content-Type": "application/json" });
+    response.end('{"days":[]}');
+  });
+  await new Promise<void>((ok) => upstream.listen(0, "127.0.0.1", ok));
+  const clock = new FakeClock(Date.UTC(2025, 2, 13, 9));
+  const app = createApp({
+    distDir: mkdtempSync(join(tmpdir(), "tidewise-bench-")),
+    log: () => {},
+    clock,
+    weatherApiKey: "bench-key",
+    weatherUpstream: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
+    clientAddressHeader: "X-Forwarded-For",
+  });
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 48271) % 2147483647;
+    return seed / 2147483647;
+  };
+  const places = Array.from({ length: 20 }, (_, i) => [40 + i * 0.7, -3 + i * 0.9] as const);
+  const users = Array.from({ length: 100 }, (_, i) => ({ address: `10.1.0.${i}`, place: places[i % 20]! }));
+  const REQUESTS = 1000;
+  for (let sent = 0; sent < REQUESTS; sent += 2) {
+    const user = users[Math.floor(random() * users.length)]!;
+    const jitter = () => Math.round((random() - 0.5) * 1e5) / 1e9;
+    const paths = forecastPaths(user.place[0] + jitter(), user.place[1] + jitter(), clock.now());
+    for (const path of paths) {
+      const response = await app.fetch(
+        new Request(`http://127.0.0.1${path}`, { headers: { "X-Forwarded-For": user.address } }),
+      );
+      if (response.status !== 200) throw new Error(`${path}: ${response.status}`);
+      await response.arrayBuffer();
+    }
+    clock.time += 600; // 500 forecast loads in five minutes
+  }
+  await new Promise<void>((ok) => upstream.close(() => ok()));
+  console.log(
+    `${REQUESTS} forecast requests from 100 users of 20 places: ${calls} upstream calls; ` +
+      `without the cache: ${REQUESTS}; ratio ${(calls / REQUESTS).toFixed(3)}`,
+  );
+}
+
+/**
+ * The built-in sample forecast flooded by one client (20 connections, a new place each time, so that the cache does
+ * not help and only the client's limit does) while another asks for /config.json; its p99 against the same
+ * /config.json load with nothing else going on. The server runs in a process of its own, as it does in production.
+ */
+async function configUnderFlood(): Promise<void> {
+  const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
+    cwd: root,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", GEOCODER_UPSTREAM: "offline", WEATHER_API_KEY: "" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  try {
+    const origin = await new Promise<string>((ok, fail) => {
+      let output = "";
+      child.stdout!.on("data", (chunk: Buffer) => {
+        output += chunk;
+        const match = /running at (http:\/\/\S+)/.exec(output);
+        if (match) ok(match[1]!);
+      });
+      child.once("exit", (code) => fail(new Error(`the server stopped (${code})`)));
+    });
+    // One sample first: the provider's thread starts at the first request, and its start is not what we measure.
+    await (await fetch(origin + forecastPaths(1.5, 1.5, Date.now())[1])).text();
+    const probe = () => autocannon({ url: `${origin}/config.json`, connections: 2, duration: SECONDS });
+    const idle = await probe();
+    let next = 0;
+    const flood = autocannon({
+      url: origin,
+      connections: 20,
+      duration: SECONDS + 1,
+      requests: [
+        {
+          setupRequest: (request) => {
+            const [, hours] = forecastPaths(Number((10 + (next++ % 5000) / 100).toFixed(2)), 20.5, Date.now());
+            return { ...request, path: hours };
+          },
+        },
+      ],
+    });
+    await new Promise((ok) => setTimeout(ok, 500));
+    const loaded = await probe();
+    const flooded = await flood;
+    console.log(
+      `/config.json p99 idle ${idle.latency.p99} ms; while one client floods the sample forecast ` +
+        `(${flooded.requests.average.toFixed(0)} req/s, ${flooded.non2xx} refused): ${loaded.latency.p99} ms; ` +
+        `ratio ${(loaded.latency.p99 / Math.max(1, idle.latency.p99)).toFixed(2)}`,
+    );
+  } finally {
+    const stopped = new Promise((ok) => child.once("exit", ok));
+    if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid);
+    await stopped;
+  }
+}
+
 export async function serverBench(): Promise<void> {
+  await cacheWorth();
+  await configUnderFlood();
   const geocoder = createServer((_request, response) => {
     response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
     response.end(PLACE);
@@ -52,7 +178,10 @@ export async function serverBench(): Promise<void> {
     distDir: dist,
     log: () => {},
     geocoderUpstream: `http://127.0.0.1:${(geocoder.address() as AddressInfo).port}`,
+    // The load generator is one client; here we measure serving, not the per-client limit.
+    limits: { clientRequests: 1e9 },
   });
+  const FORECAST = forecastPaths(51.5, -0.128, Date.now())[1];
   const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
   await new Promise<void>((ok) => server.once("listening", () => ok()));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { serverSettingsFromEnv } from "./settings";
+
+describe("the server's settings from the environment", () => {
+  it("keeps every default when nothing is set", () => {
+    expect(serverSettingsFromEnv({ WEATHER_DAILY_BUDGET: " " })).toEqual({
+      limits: {},
+      clientAddressHeader: undefined,
+    });
+  });
+
+  it("reads each setting in its own unit", () => {
+    const settings = serverSettingsFromEnv({
+      WEATHER_CLIENT_LIMIT: "30",
+      WEATHER_CLIENT_WINDOW_SECONDS: "120",
+      WEATHER_DAILY_BUDGET: "5000",
+      WEATHER_CACHE_SECONDS: "300",
+      WEATHER_CACHE_MB: "16",
+      GEOCODER_QUEUE: "20",
+      GEOCODER_DEADLINE_SECONDS: "6",
+      TRUST_PROXY_HEADER: "X-Forwarded-For",
+    });
+    expect(settings).toEqual({
+      limits: {
+        clientRequests: 30,
+        clientWindowS: 120,
+        dailyBudget: 5000,
+        weatherCacheTtlMs: 300_000,
+        weatherCacheBytes: 16 * 1024 * 1024,
+        geocoderQueue: 20,
+        geocoderDeadlineMs: 6000,
+      },
+      clientAddressHeader: "X-Forwarded-For",
+    });
+  });
+
+  it.each([
+    ["WEATHER_DAILY_BUDGET", "0"],
+    ["WEATHER_DAILY_BUDGET", "1e3"],
+    ["WEATHER_CLIENT_LIMIT", "-5"],
+    ["WEATHER_CACHE_SECONDS", "ten"],
+    ["TRUST_PROXY_HEADER", "X-Forwarded-For: 1.2.3.4"],
+  ])("refuses %s=%s, naming the setting", (variable, value) => {
+    expect(() => serverSettingsFromEnv({ [variable]: value })).toThrow(variable);
+  });
+});
