@@ -68,8 +68,7 @@ describe("names and targets", () => {
     await page.context().close();
   });
 
-  // Drawn smaller than a finger, as the home screen's layout has them; a larger hit area is still to come.
-  it.fails("gives the date boxes and the chart indicators 44 px to touch", async () => {
+  it("gives the date boxes and the chart indicators 44 px to touch", async () => {
     const page = await home();
     const small = (await controls(page)).filter(
       (control) =>
@@ -115,9 +114,10 @@ describe("the keyboard", () => {
     await page.context().close();
   });
 
+  // The carousel runs left to right in time in every language, as the day pages do.
   it.each([
     ["en-GB", "ArrowRight"],
-    ["ar-EG", "ArrowLeft"],
+    ["ar-EG", "ArrowRight"],
   ])("turns the chart carousel one page per arrow key (%s: %s is forward)", async (locale, forward) => {
     const page = await home(locale);
     expect(await frontChart(page)).toBe(2);

@@ -79,7 +79,7 @@ describe("the back gesture with a dialog open", () => {
     await expect.poll(() => onTop(page)).toEqual({ screen: "loading", dialogs: 0 });
 
     await page.reload();
-    await page.locator("dialog[open] .button-ok").click({ timeout: 30_000 });
+    await page.locator("dialog[open] .error-dialog-ok").click({ timeout: 30_000 });
     await mapSettled(page);
     await shown(page, ".city-screen .title-bar-actions button").first().click();
     await page.locator("dialog[open] .button-raised").click({ timeout: 30_000 });
@@ -87,7 +87,7 @@ describe("the back gesture with a dialog open", () => {
 
     await page.goBack();
     await expect.poll(() => onTop(page)).toEqual({ screen: "city", dialogs: 1 });
-    expect(await page.locator("dialog[open] .city-error").count()).toBe(1);
+    expect(await page.locator("dialog[open] .error-dialog").count()).toBe(1);
     await page.goBack();
     await expect.poll(() => onTop(page)).toEqual({ screen: "city", dialogs: 0 });
     await page.goBack();

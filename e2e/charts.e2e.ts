@@ -32,7 +32,8 @@ const carousel = (page: Page) =>
       current: buttons.findIndex((b) => b.classList.contains("is-current")),
       pageWidth: step / track.clientWidth,
       scales: pages.map((p) => Number(/scale\(([\d.]+)\)/.exec(p.style.transform)?.[1] ?? Number.NaN)),
-      buttonSizes: buttons.map((b) => b.getBoundingClientRect().width),
+      // The round indicator drawn inside each button, which is a finger's size itself.
+      buttonSizes: buttons.map((b) => Number.parseFloat(getComputedStyle(b, "::before").width)),
     };
   });
 
@@ -52,9 +53,9 @@ async function showCarousel(page: Page): Promise<void> {
   await page.locator(".slider-charts").evaluate((el) => el.scrollIntoView({ block: "end" }));
 }
 
-/** A finger swipe across the carousel, left for dx < 0, through the browser's own touch scrolling and snapping. */
-async function swipe(page: Page, dx: number): Promise<void> {
-  const box = (await page.locator(".slider-track").boundingBox())!;
+/** A finger swipe across a pager, left for dx < 0, through the browser's own touch scrolling and snapping. */
+async function swipe(page: Page, dx: number, pager = ".slider-track"): Promise<void> {
+  const box = (await page.locator(pager).boundingBox())!;
   const y = Math.round(box.y + box.height / 2);
   const x0 = Math.round(box.x + box.width / 2 - dx / 2);
   const cdp = await page.context().newCDPSession(page);
@@ -121,8 +122,8 @@ describe.each([
     const { context, page } = await openHome(locale);
     await showCarousel(page);
     await settledOn(page, 2);
-    // A long swipe towards the later pages still moves one page; in right-to-left they lie to the left.
-    const forward = lang === "ar" ? 340 : -340;
+    // A long swipe towards the later pages still moves one page; they lie to the right in every language.
+    const forward = -340;
     await swipe(page, forward);
     await settledOn(page, 3);
     await page.locator(".slider-indicator").nth(4).click();
@@ -131,6 +132,25 @@ describe.each([
     await page.waitForTimeout(400);
     await settledOn(page, 4);
     expect((await carousel(page)).current).toBe(4);
+    await context.close();
+  });
+});
+
+describe("in Arabic the day pages and the chart carousel", () => {
+  it("run left to right in time alike: the same swipe moves both forward", async () => {
+    const { context, page } = await openHome("ar-EG");
+    const xs = (selector: string) =>
+      page.locator(selector).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().x));
+    const boxes = await xs(".date-box");
+    const buttons = await xs(".slider-indicator");
+    expect(boxes).toEqual([...boxes].sort((a, b) => a - b));
+    expect(buttons).toEqual([...buttons].sort((a, b) => a - b));
+    await swipe(page, -300, ".day-pages");
+    await page.locator(".date-box").nth(1).and(page.locator(".date-box-selected")).waitFor();
+    await showCarousel(page);
+    await settledOn(page, 2);
+    await swipe(page, -300);
+    await settledOn(page, 3);
     await context.close();
   });
 });

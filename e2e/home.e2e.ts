@@ -51,7 +51,8 @@ describe("the first start", () => {
     expect(await boxes.count()).toBe(8);
     for (let i = 0; i < 8; i++) {
       const box = boxes.nth(i);
-      const colour = await box.evaluate((el) => getComputedStyle(el).backgroundColor);
+      // The coloured box is drawn inside the button, which is a finger's size.
+      const colour = await box.evaluate((el) => getComputedStyle(el, "::before").backgroundColor);
       expect(await box.getAttribute("aria-label")).toContain(RATING_COLOURS[colour]);
     }
     await expect.poll(() => page.locator(".day-page").first().locator(".rate").count()).toBe(1);

@@ -5,7 +5,7 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LocalePoint } from "../src/models/locale_point";
 import { Settings } from "../src/models/settings_model";
-import { frame } from "../src/storage/testing";
+import { frame } from "../src/testing/storage_kit";
 import { CHROMIUM_ARGS, chromiumPath, type RunningServer, startServer } from "./harness";
 import { buildStorageSite } from "./storage_page/build";
 import type { StoragePage } from "./storage_page/page";

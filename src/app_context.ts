@@ -1,9 +1,33 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { ClientConfig } from "./config";
-import type { Navigator } from "./platform/navigator";
+import type { LocalePoint } from "./models/locale_point";
+import type { Navigator, Route } from "./platform/navigator";
 import type { ParsingWeather } from "./service/parser";
 import type { BoxStore } from "./storage/box_store";
+
+/**
+ * The screens by name. Screens and widgets open one another through this table only, so none of them imports
+ * another screen; the table itself (`src/routes.tsx`) is the one module that knows them all.
+ */
+export interface AppRoutes {
+  /** The loading screen for `localePoint`; no coordinates means the device position. */
+  loading(localePoint?: LocalePoint, options?: OpenOptions): Route;
+  /** The home screen of `localePoint`, on the tab of `day` (today unless given). */
+  home(localePoint: LocalePoint, day?: number): Route;
+  /** The map picker, showing `localePoint` (a record made for it), offering to save it when `saveMode`. */
+  city(localePoint: LocalePoint, saveMode: boolean): Route;
+  list(): Route;
+  settings(): Route;
+  drawer(): Route;
+  /** The week plan: every saved place's days side by side. */
+  week(): Route;
+}
+
+/** What a forecast opens on: the day tab to show first (0, today, unless a tap chose another day). */
+export interface OpenOptions {
+  day?: number;
+}
 
 /** What every screen takes for granted once start-up has run. */
 export interface AppServices {
@@ -11,22 +35,12 @@ export interface AppServices {
   readonly weather: ParsingWeather;
   readonly nav: Navigator;
   readonly config: ClientConfig;
-}
-
-let current: AppServices | undefined;
-
-export function setServices(services: AppServices): void {
-  current = services;
-}
-
-/** The services outside components (flows, event handlers). */
-export function services(): AppServices {
-  if (!current) throw new Error("The app has not started yet.");
-  return current;
+  readonly routes: AppRoutes;
 }
 
 export const AppContext = createContext<AppServices | undefined>(undefined);
 
+/** The services, inside the app root; code outside components is handed them by the component that calls it. */
 export function useApp(): AppServices {
   const value = useContext(AppContext);
   if (!value) throw new Error("useApp outside the app root.");

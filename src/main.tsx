@@ -9,7 +9,7 @@ import "./styles/home.css";
 import "./styles/day_panels.css";
 import { render } from "preact";
 import { MyApp } from "./app";
-import { type AppServices, setServices } from "./app_context";
+import type { AppServices } from "./app_context";
 import { startConfig } from "./config";
 import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "./models/adapters";
 import { LOCALES_BOX, SETTINGS_BOX, SETTINGS_KEY, WEATHER_BOX } from "./models/boxes";
@@ -18,8 +18,9 @@ import { Settings } from "./models/settings_model";
 import { StringWeatherData } from "./models/string_weather_data";
 import { fetchTable, initTranslations, startLanguage } from "./platform/i18n";
 import { browserHistory, Navigator } from "./platform/navigator";
+import { otherTabMessage } from "./platform/other_tab";
 import { startPwa } from "./platform/pwa";
-import { loadingRoute } from "./screens/loading";
+import { appRoutes } from "./routes";
 import { StartupError } from "./screens/startup_error";
 import { ParsingWeather } from "./service/parser";
 import { BoxStore } from "./storage/box_store";
@@ -35,7 +36,7 @@ export async function main(root: HTMLElement): Promise<void> {
   const table = fetchTable(startLanguage());
   // Awaited below; until then a failure must not count as unhandled.
   table.catch(() => {});
-  const store = new BoxStore(await openBrowserBackend({ channel: takeEarlyChannel() }));
+  const store = new BoxStore(await openBrowserBackend({ channel: takeEarlyChannel(), lockedMessage: otherTabMessage }));
   store.registerCodec(LocalePointAdapter);
   store.registerCodec(StringWeatherDataAdapter);
   store.registerCodec(SettingsAdapter);
@@ -50,9 +51,10 @@ export async function main(root: HTMLElement): Promise<void> {
   await initTranslations(fetchTable, undefined, table);
 
   const nav = new Navigator(browserHistory());
-  const services: AppServices = { store, weather: new ParsingWeather(settingsBox), nav, config: startConfig() };
-  setServices(services);
-  nav.push(loadingRoute(new LocalePoint()));
+  const routes = appRoutes(() => services);
+  const config = startConfig();
+  const services: AppServices = { store, weather: new ParsingWeather(settingsBox), nav, config, routes };
+  nav.push(routes.loading(new LocalePoint()));
   render(<MyApp services={services} />, root);
   startPwa(nav);
 }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Settings } from "../src/models/settings_model";
 import { StringWeatherData } from "../src/models/string_weather_data";
 import { NodeFolder } from "../src/storage/node";
-import { concat, frame, place, rawFrame, u32 } from "../src/storage/testing";
+import { concat, frame, place, rawFrame, u32 } from "../src/testing/storage_kit";
 import { runBox } from "./box";
 
 let folder: string;

@@ -3,7 +3,7 @@ import { ByteReader } from "../storage/bytes";
 import { CorruptBoxError } from "../storage/errors";
 import { MemoryDisk } from "../storage/memory_disk";
 import { readValue } from "../storage/tagged_value";
-import { appCodecs, appStore, f64, frame, u32, utf8 } from "../storage/testing";
+import { appCodecs, appStore, f64, frame, u32, utf8 } from "../testing/storage_kit";
 import { LocalePoint } from "./locale_point";
 import { Settings } from "./settings_model";
 import { StringWeatherData } from "./string_weather_data";

@@ -35,3 +35,8 @@ export class LocalePoint extends BoxRecord {
 export function hasCoordinates(latitude: number, longitude: number): boolean {
   return latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
 }
+
+/** The saved places (not the names found by reverse geocoding), the most recently added first. */
+export function savedPlaces(records: readonly LocalePoint[]): LocalePoint[] {
+  return records.filter((record) => record.inList).reverse();
+}

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalePoint } from "../models/locale_point";
 import { openDialogCount } from "../platform/dialogs";
 import { currentSnackBar, hideSnackBar, showSnackBar } from "../platform/snackbar";
-import { positionFake, routeProps, settle, startApp } from "../testing/places_test_kit";
+import { routeProps, settle, startApp } from "../testing/places_test_kit";
+import { positionFake } from "../testing/position_fake";
 import type { CityMapOptions } from "./city/city_map";
-import { cityRoute } from "./city_screen";
 
 /** The map as the screen sees it: it records what it is told, and a test taps it. */
 const fakeMap = vi.hoisted(() => ({
@@ -39,9 +39,10 @@ vi.mock("../platform/geocoder", () => ({
     },
   }),
 }));
-vi.mock("./loading", async () => (await import("../testing/places_test_kit")).loadingStub);
-vi.mock("../platform/geolocation", async () => (await import("../testing/places_test_kit")).geolocationStub);
+vi.mock("../platform/geolocation", async () => (await import("../testing/position_fake")).geolocationStub);
 
+// The route table loads the map picker when it is first opened; loaded here, no test waits for the compiler.
+beforeAll(() => import("./city_screen"));
 beforeEach(() => {
   fakeMap.options = null;
   fakeMap.camera = [];
@@ -50,14 +51,14 @@ beforeEach(() => {
   positionFake.next = "none";
 });
 afterEach(() => {
-  for (const ok of document.querySelectorAll<HTMLButtonElement>(".city-error-ok")) ok.click();
+  for (const ok of document.querySelectorAll<HTMLButtonElement>(".error-dialog-ok")) ok.click();
   cleanup();
   hideSnackBar();
 });
 
 async function openMap(point: LocalePoint, saveMode: boolean, stack = ["home"]) {
   const app = await startApp({ stack });
-  app.nav.push(cityRoute(point, saveMode));
+  app.nav.push(app.screens.city(point, saveMode));
   await waitFor(() => expect(fakeMap.options).not.toBeNull());
   return app;
 }
@@ -84,7 +85,7 @@ describe("the map picker", () => {
     fireEvent.click(screen.getByText("VIEW"));
     expect(app.names()).toEqual(["home", "drawer"]);
 
-    app.nav.push(cityRoute(new LocalePoint({ latitude: 1, longitude: 2 }), false));
+    app.nav.push(app.screens.city(new LocalePoint({ latitude: 1, longitude: 2 }), false));
     await screen.findByText("MY PLACES");
     fireEvent.click(screen.getByText("MY PLACES"));
     expect(app.names()).toEqual(["home", "drawer", "list"]);
@@ -130,9 +131,8 @@ describe("moving to the device position", () => {
     positionFake.next = { latitude: 53.27, longitude: -9.05 };
     const point = new LocalePoint({ title: "kept" });
     const app = await startApp();
-    app.nav.push(cityRoute(point, false));
-    await settle();
-    expect(positionFake.queries).toBe(1);
+    app.nav.push(app.screens.city(point, false));
+    await waitFor(() => expect(positionFake.queries).toBe(1));
     await waitFor(() => expect(fakeMap.camera).toEqual([[53.27, -9.05, 11]]));
     expect(spinner()).toBeNull();
     expect(point).toMatchObject({ title: "kept", latitude: 53.27, longitude: -9.05 });
@@ -173,7 +173,7 @@ describe("moving to the device position", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const app = await startApp();
-      await act(() => app.nav.push(cityRoute(new LocalePoint(), false)));
+      await act(() => app.nav.push(app.screens.city(new LocalePoint(), false)));
       expect(spinner()).not.toBeNull();
       await act(async () => {
         await vi.advanceTimersByTimeAsync(19_900);

@@ -1,43 +1,22 @@
 import "./places.css";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { services, useApp } from "../app_context";
+import { useApp } from "../app_context";
 import type { LocalePoint } from "../models/locale_point";
-import { showDialog } from "../platform/dialogs";
 import { webGeocoding } from "../platform/geocoder";
 import { currentLanguage, t as translate, useT } from "../platform/i18n";
 import { Icon, IconButton, type IconName } from "../platform/icons";
-import { showLocationHelp } from "../platform/location_help";
-import type { Navigator, Route } from "../platform/navigator";
+import type { Navigator } from "../platform/navigator";
 import { hideSnackBar } from "../platform/snackbar";
 import { TitleBar } from "../platform/title_bar";
 import { readDevicePosition } from "../widget/device_position";
 import { DotsSpinner } from "../widget/dots_spinner";
+import { _showMyDialog } from "../widget/error_dialog";
 import { SaveLocale } from "../widget/save_locale";
 import type { CityMap } from "./city/city_map";
 import { MapView } from "./city/map_view";
-import { listRoute } from "./list_locales";
-import { loadingRoute } from "./loading";
 
 /** The camera's zoom after a move to the device position. */
 export const MY_LOCALE_ZOOM = 11;
-
-/** The error dialog shown when no device position was obtained; the screen stays as it was. */
-export function _showMyDialog(): Promise<void> {
-  return showDialog((close) => (
-    <div class="city-error">
-      <h2 class="dialog-title">{translate("textTitleError")}</h2>
-      <p class="dialog-text">{translate("textError2")}</p>
-      <div class="dialog-actions">
-        <button type="button" class="button-raised" onClick={() => void showLocationHelp()}>
-          Open Location Settings
-        </button>
-        <button type="button" class="button-text city-error-ok" onClick={close}>
-          Ок
-        </button>
-      </div>
-    </div>
-  ));
-}
 
 /**
  * Back steps from the map picker on top to the screen beneath it, past any overlay (an open drawer) between:
@@ -72,7 +51,7 @@ export function CityScreen({
 }) {
   const t = useT();
   const app = useApp();
-  const { nav } = app;
+  const { nav, routes } = app;
   const [saveMode, setSaveMode] = useState(openedInSaveMode);
   const [showForm, setShowForm] = useState(false);
   const [loadMyLocale, setLoadMyLocale] = useState(() => !localePoint.hasCoordinates);
@@ -104,7 +83,7 @@ export function CityScreen({
     if (!alive.current) return;
     setLoadMyLocale(false);
     if (!position.found) {
-      void _showMyDialog();
+      void _showMyDialog(translate("textError2"));
       return;
     }
     localePoint.latitude = position.latitude;
@@ -122,7 +101,7 @@ export function CityScreen({
   }, []);
 
   const nameThePoint = async (): Promise<boolean> => {
-    const name = await webGeocoding(services()).getPlaceAdress(localePoint.latitude, localePoint.longitude);
+    const name = await webGeocoding(app).getPlaceAdress(localePoint.latitude, localePoint.longitude);
     if (!alive.current) return false;
     localePoint.title = name;
     return true;
@@ -133,12 +112,12 @@ export function CityScreen({
       nav.pop();
       return;
     }
-    if (await nameThePoint()) nav.popThenPush(stepsThroughScreenBeneath(nav), loadingRoute(localePoint));
+    if (await nameThePoint()) nav.popThenPush(stepsThroughScreenBeneath(nav), routes.loading(localePoint));
   };
 
   const saveOrList = async () => {
     if (!saveMode) {
-      nav.replace(listRoute());
+      nav.replace(routes.list());
       return;
     }
     if (await nameThePoint()) {
@@ -166,7 +145,7 @@ export function CityScreen({
               label={t("mylocation")}
               onClick={() => {
                 hideSnackBar();
-                nav.popThenPush(1, listRoute());
+                nav.popThenPush(1, routes.list());
               }}
             />
           </>
@@ -202,8 +181,4 @@ export function CityScreen({
       </div>
     </div>
   );
-}
-
-export function cityRoute(localePoint: LocalePoint, saveMode: boolean): Route {
-  return { name: "city", render: () => <CityScreen localePoint={localePoint} saveMode={saveMode} /> };
 }

@@ -3,11 +3,8 @@ import { useApp } from "../app_context";
 import type { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
-import type { Route } from "../platform/navigator";
 import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
-import { drawerRoute } from "../widget/drawer";
-import { OwnForecast } from "../widget/own_forecast";
 import { ShowLocaleName } from "../widget/show_locale_name";
 import { SliderCharts } from "../widget/slider_charts";
 import { TabsBar } from "../widget/tabs";
@@ -44,7 +41,7 @@ export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day
  */
 export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint; day?: number }) {
   const t = useT();
-  const { nav } = useApp();
+  const { nav, routes } = useApp();
   const weather = useWeather();
   const entryId = useEntryId();
   const drawerOpen = useRef(false);
@@ -74,7 +71,7 @@ export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint;
         <TitleBar
           title={t("textTidewise")}
           leading={
-            <IconButton icon="menu" size={35} label={t("textOpenMenu")} onClick={() => nav.push(drawerRoute())} />
+            <IconButton icon="menu" size={35} label={t("textOpenMenu")} onClick={() => nav.push(routes.drawer())} />
           }
           actions={sample ? <span class="sample-badge">{t("textSampleData")}</span> : undefined}
         />
@@ -84,16 +81,4 @@ export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint;
       </div>
     </div>
   );
-}
-
-/** The home screen of `localePoint`, on the tab of `day` (today unless given). */
-export function homeRoute(localePoint: LocalePoint, day = 0): Route {
-  return {
-    name: "home",
-    render: () => (
-      <OwnForecast>
-        <HomeScreen localePoint={localePoint} day={day} />
-      </OwnForecast>
-    ),
-  };
 }

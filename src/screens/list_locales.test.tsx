@@ -3,13 +3,12 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preac
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalePoint } from "../models/locale_point";
 import { currentSnackBar, hideSnackBar } from "../platform/snackbar";
-import { positionFake, routeProps, settle, startApp } from "../testing/places_test_kit";
+import { routeProps, settle, startApp } from "../testing/places_test_kit";
+import { positionFake } from "../testing/position_fake";
 import { LEAVE_MS } from "../widget/swipe_row";
-import { coordinatesText, listRoute } from "./list_locales";
+import { coordinatesText } from "./list_locales";
 
-vi.mock("./city_screen", async () => (await import("../testing/places_test_kit")).cityStub);
-vi.mock("./loading", async () => (await import("../testing/places_test_kit")).loadingStub);
-vi.mock("../platform/geolocation", async () => (await import("../testing/places_test_kit")).geolocationStub);
+vi.mock("../platform/geolocation", async () => (await import("../testing/position_fake")).geolocationStub);
 
 const ROW_WIDTH = 390;
 
@@ -30,7 +29,7 @@ const place = (title: string, latitude = 50.45, longitude = 30.52) =>
 async function openList(...records: LocalePoint[]) {
   const app = await startApp({ stack: ["home", "drawer"] });
   for (const record of records) await app.locales.add(record);
-  app.nav.push(listRoute());
+  app.nav.push(app.screens.list());
   await screen.findByRole("heading", { name: "My places" });
   return app;
 }

@@ -2,19 +2,15 @@ import "./places.css";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import { localesBox } from "../models/boxes";
-import { LocalePoint } from "../models/locale_point";
+import { LocalePoint, savedPlaces } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { Icon, IconButton } from "../platform/icons";
-import type { Route } from "../platform/navigator";
 import { hideSnackBar, showSnackBar } from "../platform/snackbar";
 import { TitleBar } from "../platform/title_bar";
 import { usePositionRead } from "../widget/device_position";
 import { DotsSpinner } from "../widget/dots_spinner";
 import { formatFixed } from "../widget/format";
 import { SwipeRow } from "../widget/swipe_row";
-import { cityRoute } from "./city_screen";
-import { loadingRoute } from "./loading";
-import { weekRoute } from "./week_route";
 
 /** Row n of a drawing starts its entrance 50 × (n + 1) ms after the list is drawn. */
 export const ROW_DELAY_MS = 50;
@@ -24,15 +20,10 @@ export function coordinatesText(point: LocalePoint): string {
   return `${formatFixed(point.latitude, 2)} , ${formatFixed(point.longitude, 2)}`;
 }
 
-/** The saved places (not the names found by reverse geocoding), the most recently added first. */
-export function savedPlaces(records: readonly LocalePoint[]): LocalePoint[] {
-  return records.filter((record) => record.inList).reverse();
-}
-
 /** The list of saved places; it follows the box for as long as it is shown. */
 export function ListLocales() {
   const t = useT();
-  const { nav, store } = useApp();
+  const { nav, store, routes } = useApp();
   const [box] = useState(() => localesBox(store));
   // Each drawing counts: rows are drawn afresh, so their entrance starts again from the top.
   const [drawing, setDrawing] = useState(0);
@@ -45,10 +36,10 @@ export function ListLocales() {
 
   const places = savedPlaces(box.values());
 
-  const open = (record: LocalePoint) => nav.popThenPush(2, loadingRoute(record));
+  const open = (record: LocalePoint) => nav.popThenPush(2, routes.loading(record));
   const showOnMap = (record: LocalePoint) => {
     const { title, latitude, longitude } = record;
-    nav.popThenPush(1, cityRoute(new LocalePoint({ title, latitude, longitude }), false));
+    nav.popThenPush(1, routes.city(new LocalePoint({ title, latitude, longitude }), false));
   };
   const remove = (record: LocalePoint) => {
     record.removeSelf().catch((error: unknown) => console.error(error));
@@ -65,7 +56,7 @@ export function ListLocales() {
   const addHere = () =>
     position.read(({ latitude, longitude }) => {
       if (nav.top?.route.name !== "list") return;
-      nav.popThenPush(1, cityRoute(new LocalePoint({ latitude, longitude }), true));
+      nav.popThenPush(1, routes.city(new LocalePoint({ latitude, longitude }), true));
     });
 
   return (
@@ -74,7 +65,12 @@ export function ListLocales() {
         title={t("mylocation")}
         leading={<IconButton icon="arrowBack" class="back-button" label={t("textBack")} onClick={() => nav.pop()} />}
         actions={
-          <IconButton icon="calendarViewWeek" size={28} label={t("weekTitle")} onClick={() => nav.push(weekRoute())} />
+          <IconButton
+            icon="calendarViewWeek"
+            size={28}
+            label={t("weekTitle")}
+            onClick={() => nav.push(routes.week())}
+          />
         }
       />
       {places.length === 0 ? (
@@ -127,8 +123,4 @@ export function ListLocales() {
       </button>
     </div>
   );
-}
-
-export function listRoute(): Route {
-  return { name: "list", render: () => <ListLocales /> };
 }

@@ -1,6 +1,6 @@
-import type { AppServices } from "../app_context";
+import type { AppServices, OpenOptions } from "../app_context";
 import { weatherBox } from "../models/boxes";
-import type { LocalePoint } from "../models/locale_point";
+import { LocalePoint } from "../models/locale_point";
 import { hasNetwork } from "../platform/connectivity";
 import { webGeocoding } from "../platform/geocoder";
 import { deviceLocation } from "../platform/geolocation";
@@ -8,9 +8,11 @@ import { fetchHttpGet } from "../platform/http";
 import { currentLanguage, t } from "../platform/i18n";
 import { showSnackBar } from "../platform/snackbar";
 import { WeatherData } from "../service/weather_data";
-import { homeRoute } from "./home_screen";
-import { _showMyDialog, type OpenOptions } from "./loading";
-import type { LoadingDeps } from "./loading_flow";
+import { _showMyDialog } from "../widget/error_dialog";
+import { KIND_NO_POSITION, type LoadingDeps } from "./loading_flow";
+
+/** Where "Ок" of a failed position query leads: the map picker, to pick and save a place by hand. */
+export const FALLBACK_PLACE = { latitude: 51.5, longitude: -0.128 };
 
 /** The loading flow of the screen `entryId`, over the app's real services. */
 export function createLoadingDeps(
@@ -19,7 +21,7 @@ export function createLoadingDeps(
   localePoint: LocalePoint,
   options: OpenOptions = {},
 ): LoadingDeps {
-  const { nav, store, weather, config } = app;
+  const { nav, store, weather, config, routes } = app;
   return {
     hasNetwork,
     newLocation: deviceLocation,
@@ -36,8 +38,15 @@ export function createLoadingDeps(
     t: (key) => t(key),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     showNoNetwork: () => showSnackBar({ text: t("textInternetError"), action: { label: "OK" }, durationMs: 3000 }),
-    errorLocation: (text, kind) => _showMyDialog(nav, text, kind, localePoint),
+    // "Ок" leads, for a position that could not be found, to the map picker over the loading screen; for any
+    // other failure, to a new loading screen for the same place.
+    errorLocation: (text, kind) =>
+      _showMyDialog(text, () =>
+        nav.push(
+          kind === KIND_NO_POSITION ? routes.city(new LocalePoint(FALLBACK_PLACE), true) : routes.loading(localePoint),
+        ),
+      ),
     isShown: () => nav.contains(entryId),
-    openHome: (place) => nav.replaceEntry(entryId, homeRoute(place, options.day)),
+    openHome: (place) => nav.replaceEntry(entryId, routes.home(place, options.day)),
   };
 }

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SETTINGS_KEY } from "../models/boxes";
 import type { LocalePoint } from "../models/locale_point";
 import { Settings } from "../models/settings_model";
 import { preloadTables, routeProps, settle, startApp } from "../testing/places_test_kit";
-import { getLanguageString, settingsRoute } from "./settings";
-
-vi.mock("./loading", async () => (await import("../testing/places_test_kit")).loadingStub);
+import { getLanguageString } from "./settings";
 
 beforeAll(() => preloadTables(["de", "ar"]));
 afterEach(cleanup);
@@ -15,7 +13,7 @@ afterEach(cleanup);
 async function openSettings(stored?: Settings) {
   const app = await startApp({ stack: ["home", "drawer"] });
   if (stored) await app.settings.put(SETTINGS_KEY, stored);
-  app.nav.push(settingsRoute());
+  app.nav.push(app.screens.settings());
   await screen.findByRole("heading", { name: "Settings" });
   return app;
 }

@@ -1,16 +1,14 @@
 import "./settings.css";
 import { useState } from "preact/hooks";
-import { services, useApp } from "../app_context";
+import { type AppServices, useApp } from "../app_context";
 import type { LanguageCode } from "../constants";
 import { currentSettings, SETTINGS_KEY, settingsBox } from "../models/boxes";
 import { LocalePoint } from "../models/locale_point";
 import { PRECIP_UNITS, PRESSURE_UNITS, type Settings, SPEED_UNITS, TEMP_UNITS } from "../models/settings_model";
 import { currentLanguage, setLanguage, useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
-import type { Route } from "../platform/navigator";
 import { isSupported } from "../platform/start_language";
 import { TitleBar } from "../platform/title_bar";
-import { loadingRoute } from "./loading";
 
 /** The language choices in the order they are offered, each with its own name for itself. */
 const LANGUAGE_NAMES: ReadonlyArray<readonly [LanguageCode, string]> = [
@@ -66,8 +64,8 @@ const UNIT_ROWS: readonly UnitRow[] = [
 ];
 
 /** Leaving the settings never reveals the screen beneath: the device-position forecast is loaded in its place. */
-function leave(): boolean {
-  services().nav.replace(loadingRoute(new LocalePoint()));
+export function leaveSettings({ nav, routes }: Pick<AppServices, "nav" | "routes">): boolean {
+  nav.replace(routes.loading(new LocalePoint()));
   return true;
 }
 
@@ -102,7 +100,8 @@ function SettingsRow(props: {
 /** Units and interface language. A unit choice is stored at once; a language choice switches every text at once. */
 export function SettingsPage() {
   const t = useT();
-  const { store } = useApp();
+  const app = useApp();
+  const { store } = app;
   const [box] = useState(() => settingsBox(store));
   // The box's own instance when one is stored, so later readers see a change at once.
   const [settings] = useState(() => currentSettings(box));
@@ -127,7 +126,7 @@ export function SettingsPage() {
     <div class="screen settings-screen">
       <TitleBar
         title={t("Settings")}
-        leading={<IconButton icon="arrowBack" label={t("textBack")} onClick={leave} size={24} />}
+        leading={<IconButton icon="arrowBack" label={t("textBack")} onClick={() => leaveSettings(app)} size={24} />}
       />
       <ul class="settings-list">
         {UNIT_ROWS.map((row) => (
@@ -150,8 +149,4 @@ export function SettingsPage() {
       </ul>
     </div>
   );
-}
-
-export function settingsRoute(): Route {
-  return { name: "settings", render: () => <SettingsPage />, onBack: leave };
 }

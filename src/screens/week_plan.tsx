@@ -2,7 +2,7 @@ import "./week_plan.css";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import { localesBox, settingsBox, weatherBox } from "../models/boxes";
-import { LocalePoint } from "../models/locale_point";
+import { LocalePoint, savedPlaces } from "../models/locale_point";
 import type { StringWeatherData } from "../models/string_weather_data";
 import { hasNetwork } from "../platform/connectivity";
 import { webGeoPlatform } from "../platform/geolocation";
@@ -21,8 +21,6 @@ import {
   WEEK_DAYS,
   weekGrid,
 } from "../service/week_plan";
-import { savedPlaces } from "./list_locales";
-import { loadingRoute } from "./loading";
 import { type UpdateOutcome, updatePlaces } from "./week_update";
 
 interface Place extends PlanPlace {
@@ -65,7 +63,7 @@ function useRatedEntries(app: ReturnType<typeof useApp>, now: Date): RatedEntry[
 
 function Cell({ row, cell }: { row: PlanRow<Place>; cell: PlanCell | undefined }) {
   const t = useT();
-  const { nav } = useApp();
+  const { nav, routes } = useApp();
   if (!cell) return <span class="week-cell week-cell-empty" aria-hidden="true" />;
   const open = () => {
     // The plan and whatever lies between it and the home screen give way to the forecast, on that day's tab.
@@ -73,7 +71,7 @@ function Cell({ row, cell }: { row: PlanRow<Place>; cell: PlanCell | undefined }
     let home = stack.length - 1;
     while (home > 0 && stack[home]!.route.name !== "home") home -= 1;
     const point = row.place.device ? new LocalePoint() : new LocalePoint({ ...row.place, inList: true });
-    nav.popThenPush(stack.length - 1 - home, loadingRoute(point, { day: cell.day }));
+    nav.popThenPush(stack.length - 1 - home, routes.loading(point, { day: cell.day }));
   };
   const label = `${row.place.title}, ${cell.date}: ${t("textRatingOf", {
     value: Math.round(cell.score),

@@ -1,11 +1,10 @@
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../platform/i18n";
-import type { Route } from "../platform/navigator";
 import { WaveIndicator } from "../widget/wave";
 
 /** The week plan is a chunk of its own, loaded when the screen is first opened. */
-function WeekPlanScreen() {
+export function WeekPlanScreen() {
   const t = useT();
   const [Screen, setScreen] = useState<ComponentType | null>(null);
   useEffect(() => {
@@ -25,8 +24,4 @@ function WeekPlanScreen() {
       <WaveIndicator label={t("weekTitle")} />
     </div>
   );
-}
-
-export function weekRoute(): Route {
-  return { name: "week", render: () => <WeekPlanScreen /> };
 }

@@ -6,7 +6,7 @@ import { WEATHER_BOX } from "../models/boxes";
 import { StringWeatherData } from "../models/string_weather_data";
 import { fetchHttpGet } from "../platform/http";
 import { MemoryDisk } from "../storage/memory_disk";
-import { appStore } from "../storage/testing";
+import { appStore } from "../testing/storage_kit";
 import { fromByteText } from "./byte_text";
 import { holderAt } from "./fixtures/documents";
 import type { HttpGet } from "./http";
@@ -179,8 +179,9 @@ describe("a service that fails or refuses", () => {
   for (const c of cases) {
     it(`${c.what}: "400" and the status ${c.status}`, async () => {
       const service = await fakeService(both(c.daily, c.hourly));
-      // Only a hanging answer needs the short wait; the others get time enough on a loaded machine.
-      const timeoutMs = c.daily === "hang" || c.hourly === "hang" ? 100 : 10_000;
+      // Only a hanging answer needs a short wait, and one the answer before it (the daily one, when the hourly
+      // hangs) still fits in on a loaded machine; the others get time enough.
+      const timeoutMs = c.daily === "hang" || c.hourly === "hang" ? 1000 : 10_000;
       const { weatherData, lines } = client({ host: service.origin, key: "K3Y", timeoutMs });
       expect(await weatherData.getWeatherData()).toBe("400");
       expect(lines[2]).toBe(`CТАТУС ОТВЕТА: ${c.status}.`);

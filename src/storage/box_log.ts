@@ -1,7 +1,19 @@
+import type { FrameSpan } from "./box_files";
 import type { RecordCodec } from "./codec";
-import type { EncodedChanges } from "./frame";
 import type { KeyTable } from "./key_table";
 import type { BoxKey } from "./keys";
+
+/** One frame of an encoded call: where it lies in the call's buffer, its key, and whether it removes the key. */
+export interface EncodedFrame extends FrameSpan {
+  readonly key: BoxKey;
+  readonly removal: boolean;
+}
+
+/** One call's changes, encoded when the call is made: the frames in one buffer. */
+export interface EncodedChanges {
+  readonly bytes: Uint8Array;
+  readonly frames: readonly EncodedFrame[];
+}
 
 /** One changed entry: a new value, or `undefined` for a removal. */
 export interface BoxChange {

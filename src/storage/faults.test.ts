@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { LocalePoint } from "../models/locale_point";
+import { appStore, concat, frame, place, titles } from "../testing/storage_kit";
 import { type BoxKey, compareKeys } from "./keys";
 import { type Fault, MemoryDisk } from "./memory_disk";
 import type { RecordBox } from "./record_box";
-import { appStore, concat, frame, place, titles } from "./testing";
 
 /**
  * Crash safety by sweeping: a failure at every file operation of a call, then the death of the process and a

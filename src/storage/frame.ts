@@ -1,5 +1,5 @@
 import type { FrameSpan } from "./box_files";
-import type { BoxChange, CodecRegistry } from "./box_log";
+import type { BoxChange, CodecRegistry, EncodedChanges } from "./box_log";
 import { ByteReader, ByteWriter } from "./bytes";
 import { crc32 } from "./crc32";
 import { CorruptBoxError } from "./errors";
@@ -23,17 +23,8 @@ export function writeFrame(out: ByteWriter, key: BoxKey, value: unknown, codecs:
   return { position: start, length };
 }
 
-/** One frame of an encoded call: where it lies in the call's buffer, its key, and whether it removes the key. */
-export interface EncodedFrame extends FrameSpan {
-  readonly key: BoxKey;
-  readonly removal: boolean;
-}
-
-/** One call's changes, encoded when the call is made: the frames in one buffer. */
-export interface EncodedChanges {
-  readonly bytes: Uint8Array;
-  readonly frames: readonly EncodedFrame[];
-}
+// A call's encoded changes are the log's input: their types live with the log's interface.
+export type { EncodedChanges, EncodedFrame } from "./box_log";
 
 // One call's frames go into a buffer that starts at this size and grows as needed.
 const FIRST_BUFFER_BYTES = 4096;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { LocalePoint } from "../models/locale_point";
 import { Settings } from "../models/settings_model";
+import { appStore } from "../testing/storage_kit";
 import { type BoxBackend, type BoxLog, MemoryBackend } from "./box_log";
 import { BoxStore } from "./box_store";
 import { BindingError, BoxNotOpenError, StoreError } from "./errors";
 import type { EncodedFrame } from "./frame";
 import { compareKeys } from "./keys";
 import type { RecordBox } from "./record_box";
-import { appStore } from "./testing";
 
 type LocaleBox = Awaited<ReturnType<typeof openLocales>>["box"];
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,10 +1,10 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { appCodecs, f64, place, u32, utf8 } from "../testing/storage_kit";
 import { ByteReader } from "./bytes";
 import { crc32 } from "./crc32";
 import { CorruptBoxError, StoreError } from "./errors";
 import { encodeValue, readValue, type TaggedValue } from "./tagged_value";
-import { appCodecs, f64, place, u32, utf8 } from "./testing";
 
 const decode = (bytes: readonly number[]) => readValue(ByteReader.over(Uint8Array.from(bytes)), appCodecs);
 const encode = (value: unknown) => [...encodeValue(value, appCodecs)];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { Settings } from "../models/settings_model";
 import { StringWeatherData } from "../models/string_weather_data";
+import { appCodecs, place } from "../testing/storage_kit";
 import { ByteReader, isUtf8 } from "./bytes";
 import { encodeValue, readEntryValue, type TaggedValue } from "./tagged_value";
-import { appCodecs, place } from "./testing";
 import { ValueCheck } from "./value_check";
 
 const fatal = new TextDecoder("utf-8", { fatal: true });

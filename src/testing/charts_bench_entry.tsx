@@ -22,6 +22,7 @@ import { windLayout } from "../widget/charts/wind_layout";
 import { SliderCharts } from "../widget/slider_charts";
 import { TEST_NOW } from "./chart_document";
 import { testHolder } from "./chart_holder";
+import { stubRoutes } from "./stub_routes";
 
 const TABS = [0, 1, 2, 3, 4, 5, 6, 7];
 const WIDTH = 390;
@@ -141,7 +142,7 @@ async function setUp(): Promise<AppServices> {
   console.log = () => {}; // the hourly chart's console line is not what is measured
   await initTranslations(async () => en, "en");
   const app = await testHolder();
-  return { ...app, nav: new Navigator(noHistory), config: DEFAULT_CONFIG };
+  return { ...app, nav: new Navigator(noHistory), config: DEFAULT_CONFIG, routes: stubRoutes };
 }
 
 const ready = setUp();

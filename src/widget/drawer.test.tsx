@@ -2,18 +2,16 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalePoint } from "../models/locale_point";
-import { positionFake, routeProps, settle, startApp } from "../testing/places_test_kit";
-import { drawerRoute } from "./drawer";
+import { routeProps, settle, startApp } from "../testing/places_test_kit";
+import { positionFake } from "../testing/position_fake";
 
-vi.mock("../screens/city_screen", async () => (await import("../testing/places_test_kit")).cityStub);
-vi.mock("../screens/loading", async () => (await import("../testing/places_test_kit")).loadingStub);
-vi.mock("../platform/geolocation", async () => (await import("../testing/places_test_kit")).geolocationStub);
+vi.mock("../platform/geolocation", async () => (await import("../testing/position_fake")).geolocationStub);
 
 afterEach(cleanup);
 
 async function openDrawer() {
   const app = await startApp({ stack: ["home"] });
-  app.nav.push(drawerRoute());
+  app.nav.push(app.screens.drawer());
   await screen.findByText("Find a place");
   return app;
 }

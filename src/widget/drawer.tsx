@@ -4,12 +4,6 @@ import { useApp } from "../app_context";
 import { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { Icon, type IconName } from "../platform/icons";
-import type { Route } from "../platform/navigator";
-import { cityRoute } from "../screens/city_screen";
-import { listRoute } from "../screens/list_locales";
-import { loadingRoute } from "../screens/loading";
-import { settingsRoute } from "../screens/settings";
-import { weekRoute } from "../screens/week_route";
 import { AddReview } from "./add_review";
 import { usePositionRead } from "./device_position";
 import { DotsSpinner } from "./dots_spinner";
@@ -26,7 +20,7 @@ interface Entry {
 /** The navigation drawer: the device-position forecast, the saved places, the map picker and the settings. */
 export function AppDrawer() {
   const t = useT();
-  const { nav, config } = useApp();
+  const { nav, config, routes } = useApp();
   const position = usePositionRead();
   const list = useRef<HTMLUListElement>(null);
 
@@ -36,8 +30,8 @@ export function AppDrawer() {
 
   const entries: Entry[] = [
     // The drawer and the home screen beneath it give way to the forecast for the device position.
-    { key: "textLocation", icon: "locationOn", onTap: () => nav.popThenPush(2, loadingRoute(new LocalePoint())) },
-    { key: "mylocation", icon: "list", onTap: () => nav.push(listRoute()) },
+    { key: "textLocation", icon: "locationOn", onTap: () => nav.popThenPush(2, routes.loading(new LocalePoint())) },
+    { key: "mylocation", icon: "list", onTap: () => nav.push(routes.list()) },
     {
       key: "serchlocation",
       icon: "travelExplore",
@@ -46,11 +40,11 @@ export function AppDrawer() {
         position.read(({ latitude, longitude }) => {
           // Only from the open drawer: a tap elsewhere meanwhile has taken the user on.
           if (nav.top?.route.name !== "drawer") return;
-          nav.push(cityRoute(new LocalePoint({ latitude, longitude }), true));
+          nav.push(routes.city(new LocalePoint({ latitude, longitude }), true));
         }),
     },
-    { key: "Settings", icon: "settings", onTap: () => nav.push(settingsRoute()) },
-    { key: "weekTitle", icon: "calendarViewWeek", onTap: () => nav.push(weekRoute()) },
+    { key: "Settings", icon: "settings", onTap: () => nav.push(routes.settings()) },
+    { key: "weekTitle", icon: "calendarViewWeek", onTap: () => nav.push(routes.week()) },
   ];
 
   return (
@@ -76,7 +70,7 @@ export function AppDrawer() {
 }
 
 /** The drawer over the home screen: a tap on the scrim or Escape closes it, as the back gesture does. */
-function DrawerOverlay() {
+export function DrawerOverlay() {
   const t = useT();
   const { nav } = useApp();
   return (
@@ -93,8 +87,4 @@ function DrawerOverlay() {
       <AppDrawer />
     </div>
   );
-}
-
-export function drawerRoute(): Route {
-  return { name: "drawer", kind: "overlay", render: () => <DrawerOverlay /> };
 }

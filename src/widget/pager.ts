@@ -1,16 +1,308 @@
 import type { RefObject } from "preact";
-import { useCallback, useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { easeOut } from "./charts/easing";
 
-/** Page animations are 300 ms and linear. */
+/** Moves asked for by a tap or a key are 300 ms and linear. */
 export const PAGE_ANIMATION_MS = 300;
 
+/** Animation frames and the clock, handed in so that tests can drive them. */
+export interface FrameClock {
+  now(): number;
+  requestFrame(callback: () => void): void;
+}
+
+const browserClock: FrameClock = {
+  now: () => performance.now(),
+  requestFrame: (callback) => requestAnimationFrame(() => callback()),
+};
+
 export interface PagerOptions {
-  /** Width of one item as a fraction of the container's width (1 for full pages, 0.33 for title cells). */
-  fraction: number;
-  /** The item in the centre is drawn at full size; the others shrink by this much per item of distance. */
-  shrink: number;
-  /** The user brought another item to the centre (by swiping, never by a programmatic move). */
-  onSettle(index: number): void;
+  /** The size of an item at `distance` items from the centre (1 in the centre). */
+  scale(distance: number): number;
+  /**
+   * Scale the item's content rather than the item: a snap item scaled to nothing stops being a snap position,
+   * which matters where far items shrink that far (the title strip). Content at full size has no transform.
+   */
+  scaleContent?: boolean;
+  /**
+   * Which pointers the pager follows itself: "any" (finger and mouse, so that a swipe settles on the neighbour
+   * and never flies past it), or "mouse" (touch screens scroll the pager natively, snapped by CSS).
+   */
+  drag: "any" | "mouse";
+  /** The item it stands on before any move (0 by default). */
+  initial?: number;
+  /** The item at the centre changed, while moving too (programmatic moves included). */
+  onCentre?(index: number): void;
+  /** A move of the user's (a swipe, a drag, a key) came to rest on another item. */
+  onSettle?(index: number): void;
+  /** The pager's width as the resize observer reports it. */
+  onResize?(width: number): void;
+}
+
+/** A swipe moves to the neighbour when it went more than this share of an item… */
+const SWIPE_DISTANCE = 0.15;
+/** …or was a flick: this fast (items per second) and at least a few pixels long. */
+const FLICK_SPEED = 1.2;
+const FLICK_MIN_PX = 8;
+const SWIPE_SETTLE_MS = 250;
+/** A native scroll (a finger on a natively scrolled pager, a wheel) is at rest after this long without events. */
+const SCROLL_REST_MS = 150;
+/** Arrow keys move one item towards the side they point to, in either writing direction. */
+const KEY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1 };
+const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]";
+
+const linear = (t: number) => t;
+const reducedMotion = () => globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+
+interface Drag {
+  readonly pointer: number;
+  readonly x: number;
+  readonly scroll: number;
+  readonly item: number;
+  /** The last two pointer samples, for the release speed. */
+  samples: { x: number; t: number }[];
+}
+
+/**
+ * A horizontal pager over a scroll-snap container (the day tabs, their title strip, the chart carousel). It reads
+ * the item at the centre from the scroll position (fractional while moving), scales the items by their distance
+ * from it, and moves to an item instantly or in an animation (instantly with reduced motion asked for). A swipe it
+ * follows settles on the neighbouring item in its direction, never further; the arrow keys move one item each,
+ * also when pressed again before the last move has ended. Spacers (`.pager-spacer`) that let the first and last
+ * item reach the centre are not items. Works in both writing directions: in right-to-left the first item is at the
+ * right and scrollLeft runs negative. The item width is read when the resize observer reports, where the layout
+ * is fresh, and kept: reading it while rendering would force a layout of the whole screen in the middle of start-up.
+ */
+export class PagerEngine {
+  private animation = 0;
+  private centre = -1;
+  /** The item it stands on, or the one a move is heading for. */
+  private target: number;
+  /** Set while an animated move runs. */
+  private heading: number | undefined;
+  private drag: Drag | undefined;
+  private width = 0;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly resize: ResizeObserver | undefined;
+  private readonly listeners: Array<[EventTarget, string, (event: never) => void]> = [];
+
+  constructor(
+    private readonly scroller: HTMLElement,
+    private readonly options: PagerOptions,
+    private readonly clock: FrameClock = browserClock,
+  ) {
+    this.target = options.initial ?? 0;
+    this.listen("scroll", () => this.onScroll());
+    this.listen("scrollend", () => this.rest());
+    this.listen("keydown", (event: KeyboardEvent) => this.onKeyDown(event));
+    this.listen("pointerdown", (event: PointerEvent) => this.onPointerDown(event));
+    // A drag goes on when the pointer leaves the pager: its moves and its end are heard on the whole window.
+    this.listen("pointermove", (event: PointerEvent) => this.onPointerMove(event), globalThis);
+    this.listen("pointerup", (event: PointerEvent) => this.onPointerUp(event), globalThis);
+    this.listen("pointercancel", (event: PointerEvent) => this.onPointerCancel(event), globalThis);
+    // Reachable with the keyboard: through its buttons where it has some, else as a stop of its own.
+    if (!scroller.hasAttribute("tabindex") && !scroller.querySelector(FOCUSABLE)) scroller.tabIndex = 0;
+    if (typeof ResizeObserver !== "undefined") {
+      // The observer reports after layout and before paint: the pager never shows another item first.
+      this.resize = new ResizeObserver(([entry]) => {
+        const measured = entry?.borderBoxSize?.[0]?.inlineSize ?? scroller.offsetWidth;
+        this.width = this.items()[0]?.offsetWidth ?? 0;
+        if (measured > 0) options.onResize?.(measured);
+        if (this.heading === undefined && !this.drag) this.jumpTo(this.target);
+      });
+      this.resize.observe(scroller);
+    }
+  }
+
+  /** Takes the pager's listeners and observer away and stops a move in flight. */
+  destroy(): void {
+    this.stop();
+    clearTimeout(this.restTimer);
+    this.resize?.disconnect();
+    for (const [target, type, listener] of this.listeners) target.removeEventListener(type, listener as EventListener);
+  }
+
+  private listen<E extends Event>(
+    type: string,
+    listener: (event: E) => void,
+    target: EventTarget = this.scroller,
+  ): void {
+    const options = type === "scroll" ? { passive: true } : undefined;
+    target.addEventListener(type, listener as EventListener, options);
+    this.listeners.push([target, type, listener]);
+  }
+
+  private items(): HTMLElement[] {
+    return [...this.scroller.children].filter(
+      (child): child is HTMLElement => child instanceof HTMLElement && !child.classList.contains("pager-spacer"),
+    );
+  }
+
+  private step(): number {
+    // Before the first observation (a move asked for at mount) the width has to be read once.
+    if (this.width <= 0) this.width = this.items()[0]?.offsetWidth ?? 0;
+    return this.width;
+  }
+
+  private sign(): number {
+    return getComputedStyle(this.scroller).direction === "rtl" ? -1 : 1;
+  }
+
+  private clamp(index: number): number {
+    return Math.min(Math.max(0, this.items().length - 1), Math.max(0, index));
+  }
+
+  /** The item at the centre, fractional while the pager moves. */
+  position(): number {
+    const step = this.step();
+    if (step <= 0) return 0;
+    return Math.min(this.items().length - 1, Math.max(0, (this.sign() * this.scroller.scrollLeft) / step));
+  }
+
+  private scrollFor(index: number): number {
+    return this.sign() * index * this.step();
+  }
+
+  /**
+   * Scales every item by its distance from the centre and reports a new item at the centre. Before the pager has
+   * been laid out (no width yet) there is no position to read, and the item in front stays as it was.
+   */
+  update(): void {
+    if (this.step() <= 0) return;
+    const position = this.position();
+    this.items().forEach((item, index) => {
+      const scaled = this.options.scaleContent ? (item.firstElementChild as HTMLElement | null) : item;
+      if (!scaled) return;
+      const scale = Math.max(0, this.options.scale(index - position));
+      // Content at full size carries no transform: one would make it the containing block of what is positioned
+      // inside it (the day pages' visually hidden texts).
+      const transform = scale === 1 && this.options.scaleContent ? "" : `scale(${scale})`;
+      // An unchanged style is not written again: every write costs a style pass.
+      if (scaled.style.transform !== transform) scaled.style.transform = transform;
+    });
+    const index = this.clamp(Math.round(position));
+    if (index !== this.centre) {
+      this.centre = index;
+      this.options.onCentre?.(index);
+    }
+  }
+
+  jumpTo(index: number): void {
+    this.stop();
+    this.target = this.clamp(index);
+    this.scroller.scrollLeft = this.scrollFor(this.target);
+    this.update();
+  }
+
+  /** Moves to an item in `ms` milliseconds along `curve` (linear: constant speed); the snapping rests meanwhile. */
+  animateTo(index: number, ms = PAGE_ANIMATION_MS, curve: (t: number) => number = linear): void {
+    const target = this.clamp(index);
+    const from = this.scroller.scrollLeft;
+    const to = this.scrollFor(target);
+    if (reducedMotion() || Math.abs(to - from) < 1) {
+      this.jumpTo(target);
+      return;
+    }
+    this.stop();
+    this.target = target;
+    const start = this.clock.now();
+    const ticket = ++this.animation;
+    this.heading = target;
+    this.scroller.classList.add("is-moving");
+    const frame = () => {
+      if (ticket !== this.animation) return;
+      const t = Math.min(1, (this.clock.now() - start) / ms);
+      this.scroller.scrollLeft = from + (to - from) * curve(t);
+      this.update();
+      if (t < 1) this.clock.requestFrame(frame);
+      else this.stop();
+    };
+    this.clock.requestFrame(frame);
+  }
+
+  /** Ends a move in flight where it stands; back to snapping. */
+  stop(): void {
+    this.animation++;
+    this.heading = undefined;
+    // The class is touched only when set, as any change of it costs a style pass.
+    if (this.scroller.classList.contains("is-moving")) this.scroller.classList.remove("is-moving");
+  }
+
+  /** Moves as the user asked, from the item `from` to `index`; says so when it is another item. */
+  private userMove(from: number, index: number, ms: number, curve: (t: number) => number): void {
+    const to = this.clamp(index);
+    this.animateTo(to, ms, curve);
+    if (to !== from) this.options.onSettle?.(to);
+  }
+
+  private onScroll(): void {
+    this.update();
+    clearTimeout(this.restTimer);
+    this.restTimer = setTimeout(() => this.rest(), SCROLL_REST_MS);
+  }
+
+  /** A native scroll came to rest: on another item than the one it stood on, the user moved it there. */
+  private rest(): void {
+    if (this.heading !== undefined || this.drag) return;
+    const index = this.clamp(Math.round(this.position()));
+    if (index === this.target || this.step() <= 0) return;
+    this.target = index;
+    this.options.onSettle?.(index);
+  }
+
+  /** An arrow key moves one item from where the pager stands, or from where it is heading. */
+  onKeyDown(event: KeyboardEvent): void {
+    const side = KEY_STEPS[event.key];
+    if (!side || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    // The browser would scroll by a few pixels and let the snapping decide.
+    event.preventDefault();
+    const from = this.heading ?? this.clamp(Math.round(this.position()));
+    this.userMove(from, from + side * this.sign(), PAGE_ANIMATION_MS, linear);
+  }
+
+  onPointerDown(event: PointerEvent): void {
+    if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
+    if (this.options.drag === "mouse" && event.pointerType !== "mouse") return;
+    this.stop();
+    this.drag = {
+      pointer: event.pointerId,
+      x: event.clientX,
+      scroll: this.scroller.scrollLeft,
+      item: this.clamp(Math.round(this.position())),
+      samples: [{ x: event.clientX, t: event.timeStamp }],
+    };
+    this.scroller.classList.add("is-moving");
+  }
+
+  onPointerMove(event: PointerEvent): void {
+    const drag = this.drag;
+    if (!drag || event.pointerId !== drag.pointer) return;
+    this.scroller.scrollLeft = drag.scroll - (event.clientX - drag.x);
+    drag.samples = [drag.samples.at(-1)!, { x: event.clientX, t: event.timeStamp }];
+  }
+
+  /** Ends a swipe on the neighbouring item in its direction (never past the first or last), or back where it began. */
+  onPointerUp(event: PointerEvent): void {
+    const drag = this.drag;
+    if (!drag || event.pointerId !== drag.pointer) return;
+    this.drag = undefined;
+    const step = this.step();
+    const moved = this.position() - drag.item;
+    const [a, b] = [drag.samples[0]!, drag.samples.at(-1)!];
+    // Items per second towards the later items: a pointer moving left in left-to-right.
+    const speed = step > 0 && b.t > a.t ? ((-(b.x - a.x) * this.sign()) / step / (b.t - a.t)) * 1000 : 0;
+    const flick = Math.abs(speed) > FLICK_SPEED && Math.abs(event.clientX - drag.x) > FLICK_MIN_PX;
+    const direction = flick ? Math.sign(speed) : Math.abs(moved) > SWIPE_DISTANCE ? Math.sign(moved) : 0;
+    this.userMove(drag.item, drag.item + direction, SWIPE_SETTLE_MS, easeOut);
+  }
+
+  /** The browser took the gesture over (a vertical scroll of the page): back to where the swipe began. */
+  onPointerCancel(event: PointerEvent): void {
+    const drag = this.drag;
+    if (!drag || event.pointerId !== drag.pointer) return;
+    this.drag = undefined;
+    this.animateTo(drag.item, SWIPE_SETTLE_MS, easeOut);
+  }
 }
 
 export interface Pager {
@@ -19,178 +311,31 @@ export interface Pager {
   jumpTo(index: number): void;
 }
 
-/** The pager's items; spacers that let the first and last item reach the centre are not items. */
-const items = (element: HTMLElement) => Array.from(element.querySelectorAll<HTMLElement>(":scope > .pager-item"));
-
-const reducedMotion = () => globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-
-const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]";
-
-/** Arrow keys move one item in the direction they point, whatever the writing direction. */
-const KEY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1 };
-
-/**
- * A horizontal pager over a scroll-snap container: native swiping on touch screens, dragging with a mouse, the
- * arrow keys, programmatic moves that animate linearly (or jump), and centre enlargement of the items from the
- * scroll position. The container's width is read when the resize observer reports it, where the layout is fresh,
- * and kept: reading it while rendering would force a layout of the whole screen in the middle of the start.
- */
+/** The pager engine over the element given `ref`, for the life of the component; the options may change. */
 export function usePager(options: PagerOptions): Pager {
   const ref = useRef<HTMLDivElement>(null);
-  const state = useRef({ animation: 0, programmatic: false, reported: -1, width: 0, options });
-  state.current.options = options;
-
-  const itemWidth = () => {
-    // Before the first observation (a move asked for at mount) the width has to be read once.
-    if (state.current.width <= 0) state.current.width = ref.current?.clientWidth ?? 0;
-    return state.current.width * state.current.options.fraction;
-  };
-  const indexNow = () => {
-    const width = itemWidth();
-    return width > 0 ? Math.round((ref.current?.scrollLeft ?? 0) / width) : 0;
-  };
-
-  /** Scales the items' content by their distance from `left`, the scroll position (read when not given). */
-  const paint = useCallback((left?: number) => {
-    const element = ref.current;
-    const width = state.current.width * state.current.options.fraction;
-    if (!element || width <= 0) return;
-    const position = (left ?? element.scrollLeft) / width;
-    const { shrink } = state.current.options;
-    // The content is scaled, not the item: a scaled snap item moves the snap positions, and one scaled to
-    // nothing stops being a snap position at all.
-    items(element).forEach((item, i) => {
-      const content = item.firstElementChild as HTMLElement | null;
-      if (!content) return;
-      const scale = Math.max(0, 1 - shrink * Math.abs(position - i));
-      const transform = scale === 1 ? "" : `scale(${scale})`;
-      if (content.style.transform !== transform) content.style.transform = transform;
-    });
-  }, []);
-
-  const moveTo = useCallback(
-    (index: number, animate: boolean) => {
-      const element = ref.current;
-      if (!element) return;
-      cancelAnimationFrame(state.current.animation);
-      const target = index * itemWidth();
-      const from = element.scrollLeft;
-      state.current.reported = index;
-      if (!animate || reducedMotion() || Math.abs(target - from) < 1) {
-        // The scroll events of a jump are not the user's: keep them from reporting a settle.
-        state.current.programmatic = true;
-        element.scrollLeft = target;
-        paint(target);
-        requestAnimationFrame(() => {
-          state.current.programmatic = false;
-        });
-        return;
-      }
-      state.current.programmatic = true;
-      element.style.scrollSnapType = "none";
-      const start = performance.now();
-      const step = (time: number) => {
-        const t = Math.min(1, (time - start) / PAGE_ANIMATION_MS);
-        const left = from + (target - from) * t;
-        element.scrollLeft = left;
-        paint(left);
-        if (t < 1) {
-          state.current.animation = requestAnimationFrame(step);
-        } else {
-          element.style.scrollSnapType = "";
-          state.current.programmatic = false;
-        }
-      };
-      state.current.animation = requestAnimationFrame(step);
-    },
-    [paint],
-  );
-
-  useEffect(() => {
+  const engine = useRef<PagerEngine | undefined>(undefined);
+  const latest = useRef(options);
+  latest.current = options;
+  useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    let settleTimer: ReturnType<typeof setTimeout> | undefined;
-    const settle = () => {
-      if (state.current.programmatic || drag) return;
-      const index = indexNow();
-      if (index !== state.current.reported) {
-        state.current.reported = index;
-        state.current.options.onSettle(index);
-      }
-    };
-    const onScroll = () => {
-      paint();
-      clearTimeout(settleTimer);
-      settleTimer = setTimeout(settle, 150);
-    };
-
-    // Mouse dragging, so that the pager also swipes on a desktop; touch screens scroll natively.
-    let drag: { x: number; left: number; id: number } | null = null;
-    const onDown = (event: PointerEvent) => {
-      if (event.pointerType !== "mouse" || event.button !== 0) return;
-      drag = { x: event.clientX, left: element.scrollLeft, id: event.pointerId };
-      element.style.scrollSnapType = "none";
-    };
-    const onMove = (event: PointerEvent) => {
-      if (!drag || event.pointerId !== drag.id) return;
-      element.scrollLeft = drag.left - (event.clientX - drag.x);
-    };
-    const onUp = (event: PointerEvent) => {
-      if (!drag || event.pointerId !== drag.id) return;
-      const moved = event.clientX - drag.x;
-      const width = itemWidth();
-      const from = Math.round(drag.left / width);
-      drag = null;
-      element.style.scrollSnapType = "";
-      // A short drag still moves one item, as a swipe does.
-      const next = Math.abs(moved) > width * 0.15 ? from - Math.sign(moved) : Math.round(element.scrollLeft / width);
-      settleOn(from, next);
-    };
-    /** Moves from the item `from` to `index` (kept within the items) as a swipe would; reports a change. */
-    const settleOn = (from: number, index: number) => {
-      const to = Math.min(Math.max(index, 0), items(element).length - 1);
-      moveTo(to, true);
-      if (to !== from) state.current.options.onSettle(to);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      const step = KEY_STEPS[event.key];
-      if (!step || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-      // The browser would scroll by a few pixels; the pager moves by one whole item instead.
-      event.preventDefault();
-      const from = state.current.reported < 0 ? indexNow() : state.current.reported;
-      settleOn(from, from + step);
-    };
-
-    element.addEventListener("scroll", onScroll, { passive: true });
-    element.addEventListener("scrollend", settle);
-    element.addEventListener("pointerdown", onDown);
-    element.addEventListener("keydown", onKey);
-    window.addEventListener("pointermove", onMove);
-    window.addEventListener("pointerup", onUp);
-    // Reachable with the keyboard: through its buttons where it has some, else as a stop of its own.
-    if (!element.hasAttribute("tabindex") && !element.querySelector(FOCUSABLE)) element.tabIndex = 0;
-    const resize = new ResizeObserver(() => {
-      state.current.width = element.clientWidth;
-      if (state.current.reported >= 0) element.scrollLeft = state.current.reported * itemWidth();
-      paint();
+    const current = latest.current;
+    const created = new PagerEngine(element, {
+      scale: (distance) => latest.current.scale(distance),
+      scaleContent: current.scaleContent ?? false,
+      drag: current.drag,
+      initial: current.initial ?? 0,
+      onCentre: (index) => latest.current.onCentre?.(index),
+      onSettle: (index) => latest.current.onSettle?.(index),
+      onResize: (width) => latest.current.onResize?.(width),
     });
-    resize.observe(element);
-    return () => {
-      clearTimeout(settleTimer);
-      cancelAnimationFrame(state.current.animation);
-      element.removeEventListener("scroll", onScroll);
-      element.removeEventListener("scrollend", settle);
-      element.removeEventListener("pointerdown", onDown);
-      element.removeEventListener("keydown", onKey);
-      window.removeEventListener("pointermove", onMove);
-      window.removeEventListener("pointerup", onUp);
-      resize.disconnect();
-    };
-  }, [paint, moveTo]);
-
+    engine.current = created;
+    return () => created.destroy();
+  }, []);
   return {
     ref,
-    animateTo: (index) => moveTo(index, true),
-    jumpTo: (index) => moveTo(index, false),
+    animateTo: (index) => engine.current?.animateTo(index),
+    jumpTo: (index) => engine.current?.jumpTo(index),
   };
 }

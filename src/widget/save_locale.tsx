@@ -6,8 +6,6 @@ import type { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { Icon, IconButton } from "../platform/icons";
 import { hideSnackBar, showSnackBar } from "../platform/snackbar";
-import { listRoute } from "../screens/list_locales";
-import { loadingRoute } from "../screens/loading";
 
 /**
  * The naming panel of the map picker: proposes the place's current title, and saves the place under the name
@@ -15,7 +13,7 @@ import { loadingRoute } from "../screens/loading";
  */
 export function SaveLocale({ localePoint }: { localePoint: LocalePoint }) {
   const t = useT();
-  const { nav, store } = useApp();
+  const { nav, store, routes } = useApp();
   const [title, setTitle] = useState(localePoint.title);
 
   const saveLocation = () => {
@@ -32,7 +30,7 @@ export function SaveLocale({ localePoint }: { localePoint: LocalePoint }) {
       .add(localePoint)
       .catch((error: unknown) => console.error(error));
     // The map picker and the screen beneath it (the home screen, or the drawer) give way to the new forecast.
-    nav.popThenPush(2, loadingRoute(localePoint));
+    nav.popThenPush(2, routes.loading(localePoint));
     showSnackBar({ text: t("location added") });
   };
 
@@ -62,7 +60,7 @@ export function SaveLocale({ localePoint }: { localePoint: LocalePoint }) {
           label={t("mylocation")}
           onClick={() => {
             hideSnackBar();
-            nav.push(listRoute());
+            nav.push(routes.list());
           }}
         />
       ) : (

@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { LocalePoint } from "../models/locale_point";
 import { currentSnackBar, showSnackBar } from "../platform/snackbar";
 import { routeProps, startApp } from "../testing/places_test_kit";
 import { ShowLocaleName } from "./show_locale_name";
-
-vi.mock("../screens/city_screen", async () => (await import("../testing/places_test_kit")).cityStub);
-vi.mock("../screens/loading", async () => (await import("../testing/places_test_kit")).loadingStub);
 
 afterEach(cleanup);
 

@@ -4,19 +4,17 @@ import { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
 import { hideSnackBar } from "../platform/snackbar";
-import { cityRoute } from "../screens/city_screen";
-import { listRoute } from "../screens/list_locales";
 
 /** The name of the place shown, leading to the map picker and to the saved places. */
 export function ShowLocaleName({ localePoint }: { localePoint: LocalePoint }) {
   const t = useT();
-  const { nav } = useApp();
+  const { nav, routes } = useApp();
   const title = localePoint.title;
 
   // The map gets a copy; a stored place is only looked at there, any other place is offered for saving.
   const goCityScreen = () => {
     const { latitude, longitude } = localePoint;
-    nav.push(cityRoute(new LocalePoint({ title, latitude, longitude }), !localePoint.isInBox));
+    nav.push(routes.city(new LocalePoint({ title, latitude, longitude }), !localePoint.isInBox));
   };
 
   return (
@@ -31,7 +29,7 @@ export function ShowLocaleName({ localePoint }: { localePoint: LocalePoint }) {
         label={t("mylocation")}
         onClick={() => {
           hideSnackBar();
-          nav.push(listRoute());
+          nav.push(routes.list());
         }}
       />
     </div>

@@ -1,12 +1,13 @@
 import "./charts/charts.css";
 import type { ComponentType } from "preact";
-import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { useT } from "../platform/i18n";
-import { CarouselController } from "./charts/carousel";
+import { useMemo, useState } from "preact/hooks";
+import { textDirection, useT } from "../platform/i18n";
 import { ChartIcon, type ChartIconName } from "./charts/chart_icons";
 import { ChartSizeContext, screenWidth } from "./charts/chart_size";
 import { CloudChart, PrecipChart, PressureChart, TempChart, VindChart } from "./charts/daily_charts";
 import { useDrawn } from "./charts/deferred";
+import { pageScale } from "./charts/easing";
+import { usePager } from "./pager";
 
 interface Page {
   readonly view: ComponentType;
@@ -26,7 +27,6 @@ const PAGES: readonly Page[] = [
 /** A new carousel starts on the pressure chart. */
 const FIRST_PAGE = 2;
 const PAGE_SHARE = 0.8;
-const TAP_ANIMATION_MS = 300;
 
 /**
  * The carousel fades in from transparent as the home screen opens, so its first frame shows none of it: the page
@@ -35,13 +35,19 @@ const TAP_ANIMATION_MS = 300;
  */
 function Page({ index, view: View }: { index: number; view: ComponentType }) {
   const drawn = useDrawn(index === FIRST_PAGE ? "next-frame" : "idle");
-  return <div class="slider-page">{drawn && <View />}</div>;
+  // The page's titles read in the language's direction (useT follows a change of language).
+  useT();
+  return (
+    <div class="slider-page" dir={textDirection()}>
+      {drawn && <View />}
+    </div>
+  );
 }
 
 function IndicatorRow({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
   const t = useT();
   return (
-    <div class="slider-indicators">
+    <div class="slider-indicators" dir="ltr">
       {PAGES.map((page, index) => {
         const front = index === current;
         return (
@@ -69,12 +75,16 @@ function IndicatorRow({ current, onSelect }: { current: number; onSelect: (index
 export function SliderCharts() {
   const t = useT();
   const [current, setCurrent] = useState(FIRST_PAGE);
-  const currentRef = useRef(current);
-  currentRef.current = current;
-  const scroller = useRef<HTMLDivElement>(null);
-  const controller = useRef<CarouselController | undefined>(undefined);
   const screen = screenWidth();
   const [width, setWidth] = useState(screen);
+  // A finger and a mouse both swipe one page at a time; the row of buttons follows the page at the centre.
+  const pager = usePager({
+    scale: pageScale,
+    drag: "any",
+    initial: FIRST_PAGE,
+    onCentre: setCurrent,
+    onResize: setWidth,
+  });
 
   // The five chart views are made once, with the state; the page changes rebuild only the indicator row.
   const pages = useMemo(
@@ -82,47 +92,16 @@ export function SliderCharts() {
     [],
   );
 
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const carousel = new CarouselController(element, setCurrent);
-    controller.current = carousel;
-    const onScroll = () => carousel.update();
-    element.addEventListener("scroll", onScroll, { passive: true });
-    // Once laid out, and whenever the width changes, stand on the page in front. The observer reports after
-    // layout and before paint: the carousel never shows another page first, and a build forces no layout.
-    const observer =
-      typeof ResizeObserver === "undefined"
-        ? undefined
-        : new ResizeObserver(([entry]) => {
-            const measured = entry?.borderBoxSize?.[0]?.inlineSize ?? element.offsetWidth;
-            if (measured > 0) setWidth(measured);
-            carousel.jumpTo(currentRef.current);
-          });
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
-      carousel.stop();
-      element.removeEventListener("scroll", onScroll);
-    };
-  }, []);
-
   const size = useMemo(() => ({ width: width * PAGE_SHARE, screenWidth: screen }), [width, screen]);
   return (
     <section class="slider-charts" aria-roledescription="carousel" aria-label={t(PAGES[current]!.title)}>
       <ChartSizeContext.Provider value={size}>
-        <div
-          class="slider-track"
-          ref={scroller}
-          onPointerDown={(event) => controller.current?.onPointerDown(event)}
-          onPointerMove={(event) => controller.current?.onPointerMove(event)}
-          onPointerUp={(event) => controller.current?.onPointerUp(event)}
-          onPointerCancel={(event) => controller.current?.onPointerCancel(event)}
-        >
+        {/* Earlier days to the left in every language, as in the day pages above: one swipe moves both alike. */}
+        <div class="slider-track" ref={pager.ref} dir="ltr">
           {pages}
         </div>
       </ChartSizeContext.Provider>
-      <IndicatorRow current={current} onSelect={(index) => controller.current?.animateTo(index, TAP_ANIMATION_MS)} />
+      <IndicatorRow current={current} onSelect={(index) => pager.animateTo(index)} />
     </section>
   );
 }

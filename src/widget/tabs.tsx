@@ -3,7 +3,7 @@ import { useT } from "../platform/i18n";
 import { upperCase } from "../platform/upper_case";
 import { ratingClass } from "../service/rating";
 import { DeferChartsContext, whenIdle } from "./charts/deferred";
-import { PAGE_ANIMATION_MS, usePager } from "./pager";
+import { PAGE_ANIMATION_MS, type PagerOptions, usePager } from "./pager";
 import { getDateDay, getRateColor, getTitleKey, TAB_DAYS } from "./tab_days";
 import { useWeather } from "./use_weather";
 import { WeatherDay } from "./weather_day";
@@ -23,6 +23,16 @@ export function TabSlider({ day, selectedDay, onTap }: { day: number; selectedDa
     </button>
   );
 }
+
+/**
+ * Both pagers of the day tabs: the item in the centre at full size, the others smaller by 0.3 per item of
+ * distance; a finger scrolls them natively, a mouse drags them.
+ */
+const TAB_PAGER = {
+  scale: (distance: number) => 1 - 0.3 * Math.abs(distance),
+  scaleContent: true,
+  drag: "mouse",
+} as const satisfies PagerOptions;
 
 /**
  * Today's date box carries the Element Timing mark by which the start is measured: the browser reports when it
@@ -54,10 +64,9 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
   // tabs; each view still follows the forecast and the language through its own subscriptions.
   const dayViews = useMemo(() => TAB_DAYS.map((day) => <WeatherDay day={day} />), []);
   const built = useBuiltPages();
-  const titles = usePager({ fraction: 0.33, shrink: 0.3, onSettle: (day) => pageChange(day) });
+  const titles = usePager({ ...TAB_PAGER, onSettle: (day) => pageChange(day) });
   const pages = usePager({
-    fraction: 1,
-    shrink: 0.3,
+    ...TAB_PAGER,
     onSettle: (day) => {
       setSelectedDay(day);
       titles.animateTo(day);
@@ -118,7 +127,7 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
               key={day}
               {...(day === 0 ? TIMED : {})}
               class={`date-box${selected ? " date-box-selected" : ""}`}
-              style={{ background: getRateColor(score) }}
+              style={{ "--rate-color": getRateColor(score) }}
               aria-pressed={selected}
               aria-label={`${t(getTitleKey(day))} ${getDateDay(day)}. ${t("textRatingOf", {
                 value: Math.round(score),

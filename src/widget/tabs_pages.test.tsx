@@ -8,6 +8,7 @@ import { DEFAULT_CONFIG } from "../config";
 import { initTranslations } from "../platform/i18n";
 import { type HistoryPort, Navigator } from "../platform/navigator";
 import { testHolder } from "../testing/chart_holder";
+import { stubRoutes } from "../testing/stub_routes";
 import { TabsBar } from "./tabs";
 
 const history: HistoryPort = {
@@ -40,7 +41,7 @@ describe("the day pages", () => {
   async function showTabs() {
     const app = await testHolder();
     render(
-      <AppContext.Provider value={{ ...app, nav: new Navigator(history), config: DEFAULT_CONFIG }}>
+      <AppContext.Provider value={{ ...app, nav: new Navigator(history), config: DEFAULT_CONFIG, routes: stubRoutes }}>
         <TabsBar />
       </AppContext.Provider>,
     );

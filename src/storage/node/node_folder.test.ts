@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalePoint } from "../../models/locale_point";
+import { appStore, place, titles } from "../../testing/storage_kit";
 import { BoxLockedError } from "../errors";
-import { appStore, place, titles } from "../testing";
 import { nodeBackend } from ".";
 
-const CHILD = new URL("./box_child.ts", import.meta.url).pathname;
+const CHILD = new URL("../../testing/box_child.ts", import.meta.url).pathname;
 let folder: string;
 
 beforeEach(() => {

@@ -2,14 +2,16 @@ import type { BoxBackend, BoxLog, CodecRegistry } from "../box_log";
 import { BoxLockedError, StoreError } from "../errors";
 import { FrameLogBackend } from "../frame_log";
 import { OpfsChannel, OpfsFolder } from "./opfs_folder";
-import { otherTabMessage } from "./other_tab";
+
+/** The refusal of a second tab where the caller gives no text of its own. */
+export const OTHER_TAB_ENGLISH = "Tidewise is already open in another tab. Close it there, then try again.";
 
 export interface BrowserBackendOptions {
   /** Folder below the origin's private root; the root itself by default. */
   folder?: string;
   /** Flush every write before it counts as done (default true). */
   syncWrites?: boolean;
-  /** The text of the refusal when another tab holds a box. */
+  /** The text of the refusal when another tab holds a box (the app gives it in the user's language). */
   lockedMessage?: () => Promise<string>;
   /** A storage worker already started (at the very start of the page); a new one by default. */
   channel?: OpfsChannel;
@@ -34,7 +36,7 @@ export async function openBrowserBackend(options: BrowserBackendOptions = {}): P
   const files = new FrameLogBackend(new OpfsFolder(options.channel ?? new OpfsChannel(), folder), {
     syncWrites: options.syncWrites ?? true,
   });
-  const lockedMessage = options.lockedMessage ?? otherTabMessage;
+  const lockedMessage = options.lockedMessage ?? (async () => OTHER_TAB_ENGLISH);
   return {
     async openLog(name: string, codecs: CodecRegistry): Promise<BoxLog> {
       const release = await takeWebLock(`tidewise-box:${folder}/${name}`);

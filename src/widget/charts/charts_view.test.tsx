@@ -14,6 +14,7 @@ import type { ParsingWeather } from "../../service/parser";
 import type { BoxStore } from "../../storage/box_store";
 import { TEST_NOW, testDocumentText } from "../../testing/chart_document";
 import { testHolder } from "../../testing/chart_holder";
+import { stubRoutes } from "../../testing/stub_routes";
 import { SliderCharts } from "../slider_charts";
 import { ChartHours } from "./chart_hours";
 import { PrecipChart, TempChart, VindChart } from "./daily_charts";
@@ -27,7 +28,7 @@ const history: HistoryPort = {
 };
 
 function show(ui: VNode, app: { store: BoxStore; weather: ParsingWeather }) {
-  const services = { ...app, nav: new Navigator(history), config: DEFAULT_CONFIG };
+  const services = { ...app, nav: new Navigator(history), config: DEFAULT_CONFIG, routes: stubRoutes };
   return render(<AppContext.Provider value={services}>{ui}</AppContext.Provider>);
 }
 
@@ -149,9 +150,11 @@ describe("the hourly chart", () => {
 
   it("tapping an indicator button asks the carousel to move there", async () => {
     show(<SliderCharts />, await testHolder());
+    // Laid out: a move to another page has a distance to go.
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(300);
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
-    fireEvent.click(screen.getByRole("button", { name: "Precipitation" }));
+    fireEvent.click(screen.getByRole("button", { name: "Cloud cover" }));
     expect(frames).toHaveLength(1);
     expect(document.querySelector(".slider-track")?.classList.contains("is-moving")).toBe(true);
   });

@@ -12,13 +12,14 @@ import type { ParsingWeather } from "../../service/parser";
 import { solunarDay } from "../../service/solunar";
 import type { BoxStore } from "../../storage/box_store";
 import { testHolder } from "../../testing/chart_holder";
+import { stubRoutes } from "../../testing/stub_routes";
 import { SolunarRow } from "./solunar_row";
 import { solunarInput } from "./use_solunar";
 
 const history: HistoryPort = { currentDepth: () => null, push() {}, replace() {}, go() {}, onTraverse() {} };
 
 function show(day: number, app: { store: BoxStore; weather: ParsingWeather }) {
-  const services = { ...app, nav: new Navigator(history), config: DEFAULT_CONFIG };
+  const services = { ...app, nav: new Navigator(history), config: DEFAULT_CONFIG, routes: stubRoutes };
   return render(
     <AppContext.Provider value={services}>
       <SolunarRow day={day} />

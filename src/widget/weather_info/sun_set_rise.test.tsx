@@ -8,6 +8,7 @@ import { DEFAULT_CONFIG } from "../../config";
 import { initTranslations } from "../../platform/i18n";
 import { type HistoryPort, Navigator } from "../../platform/navigator";
 import { testHolder } from "../../testing/chart_holder";
+import { stubRoutes } from "../../testing/stub_routes";
 import { SunSetRise } from "./sun_set_rise";
 
 const history: HistoryPort = {
@@ -35,7 +36,7 @@ async function sunOf(sunrise: unknown, sunset: unknown): Promise<string[][]> {
     },
   });
   const { container } = render(
-    <AppContext.Provider value={{ ...app, nav: new Navigator(history), config: DEFAULT_CONFIG }}>
+    <AppContext.Provider value={{ ...app, nav: new Navigator(history), config: DEFAULT_CONFIG, routes: stubRoutes }}>
       <SunSetRise day={0} />
     </AppContext.Provider>,
   );

@@ -1,6 +1,5 @@
-import { initTranslations, t } from "../../platform/i18n";
-
-const ENGLISH = "Tidewise is already open in another tab. Close it there, then try again.";
+import { OTHER_TAB_ENGLISH } from "../storage/opfs";
+import { initTranslations, t } from "./i18n";
 
 /**
  * The refusal shown by a second tab, in the user's language. It comes before start-up has loaded the
@@ -10,8 +9,8 @@ export async function otherTabMessage(): Promise<string> {
   try {
     await initTranslations();
     const text = t("textOtherTab");
-    return text && text !== "textOtherTab" ? text : ENGLISH;
+    return text && text !== "textOtherTab" ? text : OTHER_TAB_ENGLISH;
   } catch {
-    return ENGLISH;
+    return OTHER_TAB_ENGLISH;
   }
 }

@@ -1,25 +1,38 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { CarouselController, type FrameClock } from "./carousel";
-import { easeOut } from "./easing";
+import { easeOut, pageScale } from "./charts/easing";
+import { type FrameClock, PagerEngine, type PagerOptions } from "./pager";
 
 const PAGE = 312;
 
-/** A scroller with five laid-out pages and a clock whose frames the test runs. */
-function carousel(direction: "ltr" | "rtl" = "ltr") {
+const CAROUSEL: PagerOptions = { scale: pageScale, drag: "any" };
+
+/**
+ * A scroller with five laid-out pages (between two spacers when `spacers`) and a clock whose frames the test runs.
+ */
+function carousel(direction: "ltr" | "rtl" = "ltr", options: PagerOptions = CAROUSEL, spacers = false) {
   const scroller = document.createElement("div");
   scroller.style.direction = direction;
+  const spacer = () => Object.assign(document.createElement("div"), { className: "pager-spacer" });
+  if (spacers) scroller.append(spacer());
   for (let i = 0; i < 5; i++) {
     const page = document.createElement("div");
     Object.defineProperty(page, "offsetWidth", { value: PAGE });
+    page.append(document.createElement("span"));
     scroller.append(page);
   }
+  if (spacers) scroller.append(spacer());
   document.body.append(scroller);
   let time = 0;
   let frames: (() => void)[] = [];
   const clock: FrameClock = { now: () => time, requestFrame: (callback) => frames.push(callback) };
   const pages: number[] = [];
-  const controller = new CarouselController(scroller, (index) => pages.push(index), clock);
+  const settled: number[] = [];
+  const controller = new PagerEngine(
+    scroller,
+    { ...options, onCentre: (index) => pages.push(index), onSettle: (index) => settled.push(index) },
+    clock,
+  );
   /** Runs the frames due at `ms` after the start. */
   const advance = (ms: number) => {
     time = ms;
@@ -27,7 +40,9 @@ function carousel(direction: "ltr" | "rtl" = "ltr") {
     frames = [];
     for (const frame of due) frame();
   };
-  const scale = (i: number) => (scroller.children[i] as HTMLElement).style.transform;
+  const items = [...scroller.children].filter((child) => !child.classList.contains("pager-spacer"));
+  const scale = (i: number) => (items[i] as HTMLElement).style.transform;
+  const contentScale = (i: number) => (items[i]!.firstElementChild as HTMLElement).style.transform;
   const pointer = (type: string, clientX: number, timeStamp: number, pointerType = "touch") => {
     const event = new Event(type);
     const fields = { pointerType, button: 0, pointerId: 1, isPrimary: true, clientX, timeStamp };
@@ -41,10 +56,11 @@ function carousel(direction: "ltr" | "rtl" = "ltr") {
     controller.onPointerMove(pointer("pointermove", 200 + dx, ms, pointerType));
     controller.onPointerUp(pointer("pointerup", 200 + dx, ms, pointerType));
   };
-  return { scroller, controller, pages, advance, scale, pointer, drag };
+  const key = (key: string) => controller.onKeyDown(new KeyboardEvent("keydown", { key, cancelable: true }));
+  return { scroller, controller, pages, settled, advance, scale, contentScale, pointer, drag, key };
 }
 
-describe("the carousel controller", () => {
+describe("the pager engine", () => {
   it("starts on a page and scales its neighbours by their distance", () => {
     const c = carousel();
     c.controller.jumpTo(2);
@@ -116,5 +132,45 @@ describe("the carousel controller", () => {
     c.advance(300);
     expect(c.scroller.scrollLeft).toBe(-4 * PAGE);
     expect(c.pages).toEqual([2, 3, 4]);
+  });
+
+  it("says a move came to rest for the user's moves only, not for the moves asked for", () => {
+    const c = carousel();
+    c.controller.jumpTo(2);
+    c.controller.animateTo(4);
+    c.advance(0);
+    c.advance(300);
+    expect(c.settled).toEqual([]);
+    c.key("ArrowLeft");
+    c.key("ArrowLeft");
+    c.advance(600);
+    expect(c.scroller.scrollLeft).toBe(2 * PAGE);
+    c.drag(-20, 20);
+    c.advance(1000);
+    c.key("ArrowRight");
+    c.advance(1300);
+    expect(c.settled).toEqual([3, 2, 3, 4]);
+    c.key("ArrowRight");
+    expect(c.settled).toEqual([3, 2, 3, 4]);
+  });
+
+  it("leaves touch to the browser where only the mouse drags, and skips the spacers", () => {
+    const c = carousel("ltr", { scale: (d) => 1 - 0.3 * Math.abs(d), scaleContent: true, drag: "mouse" }, true);
+    c.controller.jumpTo(1);
+    expect([c.scale(1), c.contentScale(1), c.contentScale(3), c.contentScale(0)]).toEqual([
+      "",
+      "",
+      "scale(0.4)",
+      "scale(0.7)",
+    ]);
+    c.drag(-200, 300, "touch");
+    c.advance(0);
+    c.advance(1000);
+    expect([c.scroller.scrollLeft, c.settled]).toEqual([PAGE, []]);
+    c.controller.jumpTo(1);
+    c.drag(-200, 300, "mouse");
+    c.advance(1000);
+    c.advance(2000);
+    expect([c.scroller.scrollLeft, c.settled]).toEqual([2 * PAGE, [2]]);
   });
 });

@@ -1,12 +1,12 @@
 import { LocalePointAdapter, SettingsAdapter, StringWeatherDataAdapter } from "../models/adapters";
 import { LocalePoint } from "../models/locale_point";
-import type { BoxBackend, CodecRegistry } from "./box_log";
-import { BoxStore } from "./box_store";
-import { ByteWriter } from "./bytes";
-import { crc32 } from "./crc32";
-import { writeFrame } from "./frame";
-import type { BoxKey } from "./keys";
-import type { RecordBox } from "./record_box";
+import type { BoxBackend, CodecRegistry } from "../storage/box_log";
+import { BoxStore } from "../storage/box_store";
+import { ByteWriter } from "../storage/bytes";
+import { crc32 } from "../storage/crc32";
+import { writeFrame } from "../storage/frame";
+import type { BoxKey } from "../storage/keys";
+import type { RecordBox } from "../storage/record_box";
 
 /** Helpers shared by the storage tests: a store with the app's codecs, and frames built by hand. */
 

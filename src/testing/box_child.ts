@@ -1,8 +1,8 @@
 import { openSync, writeSync } from "node:fs";
 import { createInterface } from "node:readline";
-import { LocalePoint } from "../../models/locale_point";
-import { appStore, place } from "../testing";
-import { nodeBackend } from ".";
+import { LocalePoint } from "../models/locale_point";
+import { nodeBackend } from "../storage/node";
+import { appStore, place } from "./storage_kit";
 
 /**
  * A second process for the Node backend's tests. "hold": opens "locales_v2", says "open", puts a record for
