@@ -22,6 +22,8 @@ export interface AppRoutes {
   drawer(): Route;
   /** The week plan: every saved place's days side by side. */
   week(): Route;
+  /** Why day `day` of `weather` (the forecast of the screen that asks) has its score: a sheet, one back step. */
+  explain(day: number, weather: ParsingWeather): Route;
 }
 
 /** What a forecast opens on: the day tab to show first (0, today, unless a tap chose another day). */

@@ -7,6 +7,7 @@ import { LoadingScreen } from "./screens/loading";
 import { leaveSettings, SettingsPage } from "./screens/settings";
 import { WeekPlanScreen } from "./screens/week_route";
 import { DrawerOverlay } from "./widget/drawer";
+import { explainRoute } from "./widget/explain/explain_route";
 import { OwnForecast } from "./widget/own_forecast";
 
 // The map picker and the map library behind it load when the picker first opens.
@@ -36,5 +37,6 @@ export function appRoutes(app: () => Pick<AppServices, "nav" | "routes">): AppRo
     settings: () => ({ name: "settings", render: () => <SettingsPage />, onBack: () => leaveSettings(app()) }),
     drawer: () => ({ name: "drawer", kind: "overlay", render: () => <DrawerOverlay /> }),
     week: () => ({ name: "week", render: () => <WeekPlanScreen /> }),
+    explain: explainRoute,
   };
 }

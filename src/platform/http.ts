@@ -9,7 +9,12 @@ export function httpGetWith(signal?: AbortSignal): HttpGet {
     const limit = AbortSignal.timeout(timeoutMs);
     const response = await fetch(url, { signal: signal ? AbortSignal.any([limit, signal]) : limit });
     const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get("content-type"), body };
+    return {
+      status: response.status,
+      contentType: response.headers.get("content-type"),
+      body,
+      retryAfter: response.headers.get("retry-after"),
+    };
   };
 }
 

@@ -9,14 +9,16 @@ import { ShowLocaleName } from "../widget/show_locale_name";
 import { SliderCharts } from "../widget/slider_charts";
 import { TabsBar } from "../widget/tabs";
 import { useWeather } from "../widget/use_weather";
+import { ForecastSource } from "./home/forecast_source";
 
 /** The page of a place: its name, the day tabs, the chart carousel and the footer, scrolling as one column. */
 export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day?: number }) {
   const t = useT();
-  const { config } = useApp();
+  const { config, nav, routes } = useApp();
+  const weather = useWeather();
   return (
     <main class="tab-day">
-      <div class="gap-15" />
+      <ForecastSource localePoint={localePoint} />
       <ShowLocaleName localePoint={localePoint} />
       <div class="gap-15" />
       <TabsBar initialDay={day} />
@@ -25,7 +27,16 @@ export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day
         <SliderCharts />
       </div>
       <footer class="home-footer">
-        <p>{t("textInfo")}</p>
+        <p>
+          <button
+            type="button"
+            class="home-footer-explain"
+            aria-haspopup="dialog"
+            onClick={() => nav.push(routes.explain(0, weather))}
+          >
+            {t("textInfo")}
+          </button>
+        </p>
         <p>{config.productUrl}</p>
         <p class="home-footer-credits">
           {t("textCopyRight")} {t("textGazetteer")}
@@ -42,7 +53,6 @@ export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day
 export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint; day?: number }) {
   const t = useT();
   const { nav, routes } = useApp();
-  const weather = useWeather();
   const entryId = useEntryId();
   const drawerOpen = useRef(false);
 
@@ -60,7 +70,6 @@ export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint;
     [nav, entryId],
   );
 
-  const sample = weather.document?.source === "sample";
   return (
     <div class="screen home-screen">
       <div class="home-background" aria-hidden="true">
@@ -73,7 +82,6 @@ export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint;
           leading={
             <IconButton icon="menu" size={35} label={t("textOpenMenu")} onClick={() => nav.push(routes.drawer())} />
           }
-          actions={sample ? <span class="sample-badge">{t("textSampleData")}</span> : undefined}
         />
         <div class="home-body">
           <TabDay localePoint={localePoint} day={day} />

@@ -4,6 +4,8 @@ export interface HttpAnswer {
   /** The "Content-Type" header as sent, or null when the answer has none. */
   readonly contentType: string | null;
   readonly body: Uint8Array;
+  /** The "Retry-After" header of a refusal (429, 503), when the client read it. */
+  readonly retryAfter?: string | null;
 }
 
 /**

@@ -17,7 +17,7 @@ function RouteStub({ name }: StubProps & { name: string }) {
 /** A plain screen standing in for a screen of the app ("drawer" is an overlay); `routeProps` reads what it got. */
 export const stubRoute = (name: string, props: StubProps = {}): Route => ({
   name,
-  kind: name === "drawer" ? "overlay" : "screen",
+  kind: name === "drawer" || name === "explain" ? "overlay" : "screen",
   render: () => <RouteStub name={name} {...props} />,
 });
 
@@ -33,4 +33,5 @@ export const stubRoutes: AppRoutes = {
   settings: () => stubRoute("settings"),
   drawer: () => stubRoute("drawer"),
   week: () => stubRoute("week"),
+  explain: (day) => stubRoute("explain", { day }),
 };

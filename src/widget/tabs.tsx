@@ -1,8 +1,10 @@
 import { useContext, useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { useApp } from "../app_context";
 import { useT } from "../platform/i18n";
 import { upperCase } from "../platform/upper_case";
 import { ratingClass } from "../service/rating";
 import { DeferChartsContext, whenIdle } from "./charts/deferred";
+import { useLongPress } from "./long_press";
 import { PAGE_ANIMATION_MS, type PagerOptions, usePager } from "./pager";
 import { getDateDay, getRateColor, getTitleKey, TAB_DAYS } from "./tab_days";
 import { useWeather } from "./use_weather";
@@ -59,7 +61,10 @@ function useBuiltPages(): number {
 export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
   const t = useT();
   const weather = useWeather();
+  const { nav, routes } = useApp();
   const [selectedDay, setSelectedDay] = useState(initialDay);
+  // A long press, the context menu or its key on a date box explains that day's score.
+  const explainPress = useLongPress((day) => nav.push(routes.explain(day, weather)));
   // The day views do not depend on the selected day: the same elements each time let a tap redraw only the
   // tabs; each view still follows the forecast and the language through its own subscriptions.
   const dayViews = useMemo(() => TAB_DAYS.map((day) => <WeatherDay day={day} />), []);
@@ -121,6 +126,7 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
         {TAB_DAYS.map((day) => {
           const score = weather.rateKlev(day);
           const selected = day === selectedDay;
+          const { tapped, ...press } = explainPress(day);
           return (
             <button
               type="button"
@@ -129,11 +135,14 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
               class={`date-box${selected ? " date-box-selected" : ""}`}
               style={{ "--rate-color": getRateColor(score) }}
               aria-pressed={selected}
+              aria-haspopup="dialog"
+              aria-keyshortcuts="Shift+F10"
+              {...press}
               aria-label={`${t(getTitleKey(day))} ${getDateDay(day)}. ${t("textRatingOf", {
                 value: Math.round(score),
                 label: t(ratingClass(score).label),
               })}`}
-              onClick={() => tapDateBox(day)}
+              onClick={tapped(() => tapDateBox(day))}
             >
               {getDateDay(day)}
             </button>

@@ -1,5 +1,7 @@
+import { useApp } from "../app_context";
 import { textDirection, useT } from "../platform/i18n";
 import { ChartHours } from "./charts/chart_hours";
+import { useTapWithoutDrift } from "./long_press";
 import { Rate } from "./rate";
 import { SolunarRow } from "./solunar/solunar_row";
 import { useWeather } from "./use_weather";
@@ -15,11 +17,15 @@ import { Wind } from "./weather_info/wind";
 export function WeatherDay({ day }: { day: number }) {
   const t = useT();
   const weather = useWeather();
+  const { nav, routes } = useApp();
+  const openExplanation = useTapWithoutDrift(() => nav.push(routes.explain(day, weather)));
   return (
     // The pager runs left to right in every language; the panels read in the language's own direction.
     <div class="weather-day" dir={textDirection()}>
       <h2 class="weather-day-rate-title">{t("textRate")}</h2>
-      <Rate score={weather.rateKlev(day)} />
+      <button type="button" class="rate-open" aria-haspopup="dialog" {...openExplanation}>
+        <Rate score={weather.rateKlev(day)} />
+      </button>
       <div class="weather-day-band">
         <div class="weather-day-row weather-day-summary">
           <Temp day={day} />

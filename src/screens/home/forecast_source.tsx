@@ -1,0 +1,90 @@
+import "./forecast_source.css";
+import { useEffect, useReducer, useState } from "preact/hooks";
+import { useApp } from "../../app_context";
+import { weatherBox } from "../../models/boxes";
+import type { LocalePoint } from "../../models/locale_point";
+import { hasNetwork } from "../../platform/connectivity";
+import { showDialog } from "../../platform/dialogs";
+import { useT } from "../../platform/i18n";
+import { Icon } from "../../platform/icons";
+import { ageOf, untilAgeChanges } from "../../service/freshness";
+import { useWeather } from "../../widget/use_weather";
+import { formatAge } from "./format_age";
+import { shownEntry } from "./shown_entry";
+
+/** Whether the browser believes it is online, followed as it changes. */
+function useOnline(): boolean {
+  const [online, setOnline] = useState(hasNetwork);
+  useEffect(() => {
+    const update = () => setOnline(hasNetwork());
+    window.addEventListener("online", update);
+    window.addEventListener("offline", update);
+    return () => {
+      window.removeEventListener("online", update);
+      window.removeEventListener("offline", update);
+    };
+  }, []);
+  return online;
+}
+
+/** Drawn again whenever the shown age would change, and whenever the cache changes. */
+function useSavedAt(localePoint: LocalePoint): Date | undefined {
+  const { store } = useApp();
+  const box = weatherBox(store);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const subscription = box.onChange(() => redraw(undefined));
+    return () => subscription.cancel();
+  }, [box]);
+  const savedAt = shownEntry(box, localePoint)?.savedAt;
+  const savedMs = savedAt?.getTime();
+  useEffect(() => {
+    if (savedMs === undefined) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const tick = () => {
+      redraw(undefined);
+      timer = setTimeout(tick, untilAgeChanges(savedMs, Date.now()) + 50);
+    };
+    timer = setTimeout(tick, untilAgeChanges(savedMs, Date.now()) + 50);
+    return () => clearTimeout(timer);
+  }, [savedMs]);
+  return savedAt;
+}
+
+/**
+ * Where the forecast shown comes from and how old it is: the source badge, then "Updated 12 min ago", kept
+ * current while the screen is open; offline, it says the copy is the saved one. A tap offers a refresh.
+ */
+export function ForecastSource({ localePoint }: { localePoint: LocalePoint }) {
+  const tr = useT();
+  const weather = useWeather();
+  const online = useOnline();
+  const savedAt = useSavedAt(localePoint);
+  const sample = weather.document?.source === "sample";
+  const age = savedAt && formatAge(ageOf(savedAt.getTime(), Date.now()));
+  return (
+    <div class="forecast-source">
+      <span class={`source-badge${sample ? " sample-badge" : ""}`}>
+        {tr(sample ? "textSampleData" : "textSourceService")}
+      </span>
+      {age && (
+        <button
+          type="button"
+          class={`freshness${online ? "" : " freshness-offline"}`}
+          aria-haspopup="dialog"
+          onClick={() =>
+            // The offer and the refresh are a chunk of their own, fetched on the first tap.
+            void import("./refresh_offer").then(({ RefreshOffer }) =>
+              showDialog((close) => <RefreshOffer localePoint={localePoint} weather={weather} close={close} />),
+            )
+          }
+        >
+          <span class="freshness-text">
+            {online ? tr("textUpdated", { time: age }) : tr("textUpdatedOffline", { time: age })}
+          </span>
+          <Icon name="refresh" size={16} />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { useState } from "preact/hooks";
+import { useApp } from "../../app_context";
+import { weatherBox } from "../../models/boxes";
+import type { LocalePoint } from "../../models/locale_point";
+import { hasNetwork } from "../../platform/connectivity";
+import { fetchHttpGet } from "../../platform/http";
+import { currentLanguage, t, useT } from "../../platform/i18n";
+import { waitOf } from "../../service/freshness";
+import type { ParsingWeather } from "../../service/parser";
+import { formatAge } from "./format_age";
+import { type RefreshOutcome, refreshForecast } from "./refresh_flow";
+
+function outcomeText(outcome: RefreshOutcome): string {
+  switch (outcome.kind) {
+    case "refreshed":
+      return "";
+    case "offline":
+      return t("textInternetError");
+    case "limited":
+      return outcome.retryAfter === undefined
+        ? t("textRefreshLimitedLater")
+        : t("textRefreshLimited", { time: formatAge(waitOf(outcome.retryAfter)) });
+    case "unavailable":
+      return t("textRefreshUnavailable");
+    case "failed":
+      return t("textRefreshFailed");
+  }
+}
+
+/** The offer behind the freshness line: fetch this place's forecast now, past the hour's cache. */
+export function RefreshOffer({
+  localePoint,
+  weather,
+  close,
+}: {
+  localePoint: LocalePoint;
+  /** The forecast the home screen shows, which the new document replaces. */
+  weather: ParsingWeather;
+  close: () => void;
+}) {
+  const tr = useT();
+  const { store, config } = useApp();
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState("");
+  async function refresh(): Promise<void> {
+    setBusy(true);
+    const outcome = await refreshForecast(
+      {
+        http: fetchHttpGet,
+        host: config.weatherHost,
+        weatherBox: weatherBox(store),
+        now: () => new Date(),
+        language: currentLanguage,
+        hasNetwork,
+        inicialise: (text) => weather.inicialise(text),
+      },
+      localePoint,
+    );
+    setBusy(false);
+    if (outcome.kind === "refreshed") close();
+    else setRefusal(outcomeText(outcome));
+  }
+  return (
+    <div class="refresh-offer">
+      <h2 class="dialog-title">{tr("textRefreshTitle")}</h2>
+      <p class="dialog-text">{tr("textRefreshOffer")}</p>
+      {refusal && (
+        <p class="dialog-text refresh-refusal" role="status">
+          {refusal}
+        </p>
+      )}
+      <div class="dialog-actions">
+        <button type="button" class="button-text" onClick={close}>
+          {tr("textClose")}
+        </button>
+        <button
+          type="button"
+          class="button-raised refresh-now"
+          disabled={busy}
+          aria-busy={busy}
+          onClick={() => void refresh()}
+        >
+          {tr("textRefreshNow")}
+        </button>
+      </div>
+    </div>
+  );
+}
