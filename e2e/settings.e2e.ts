@@ -101,6 +101,8 @@ describe("the settings page", () => {
       "ابحث عن مكان",
       "الإعدادات",
       "خطط للأسبوع",
+      "تصدير الأماكن",
+      "استيراد الأماكن",
     ]);
 
     await openHome(page, world.server.url);

@@ -25,6 +25,7 @@ import { StartupError } from "./screens/startup_error";
 import { ParsingWeather } from "./service/parser";
 import { BoxStore } from "./storage/box_store";
 import { openBrowserBackend } from "./storage/opfs";
+import { startPlace } from "./widget/place_link";
 
 /**
  * Start-up: the store and its three boxes, default settings, translations, the shared holder, the root. The
@@ -40,7 +41,7 @@ export async function main(root: HTMLElement): Promise<void> {
   store.registerCodec(LocalePointAdapter);
   store.registerCodec(StringWeatherDataAdapter);
   store.registerCodec(SettingsAdapter);
-  const [, , settingsBox] = await Promise.all([
+  const [localesBox, , settingsBox] = await Promise.all([
     store.open(LOCALES_BOX, LocalePoint),
     store.open(WEATHER_BOX, StringWeatherData),
     store.open(SETTINGS_BOX, Settings),
@@ -54,7 +55,8 @@ export async function main(root: HTMLElement): Promise<void> {
   const routes = appRoutes(() => services);
   const config = startConfig();
   const services: AppServices = { store, weather: new ParsingWeather(settingsBox), nav, config, routes };
-  nav.push(routes.loading(new LocalePoint()));
+  // The device position, or the place of a shared link the app was opened with.
+  nav.push(routes.loading(startPlace(localesBox)));
   render(<MyApp services={services} />, root);
   startPwa(nav);
 }

@@ -1,8 +1,10 @@
 import add from "@material-symbols/svg-400/outlined/add.svg?raw";
+import addLocation from "@material-symbols/svg-400/outlined/add_location.svg?raw";
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import calendarViewWeek from "@material-symbols/svg-400/outlined/calendar_view_week.svg?raw";
 import check from "@material-symbols/svg-400/outlined/check.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
+import download from "@material-symbols/svg-400/outlined/download.svg?raw";
 import list from "@material-symbols/svg-400/outlined/format_list_bulleted.svg?raw";
 import locationOn from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import map from "@material-symbols/svg-400/outlined/map.svg?raw";
@@ -11,18 +13,22 @@ import myLocation from "@material-symbols/svg-400/outlined/my_location.svg?raw";
 import playlistAdd from "@material-symbols/svg-400/outlined/playlist_add.svg?raw";
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import settings from "@material-symbols/svg-400/outlined/settings.svg?raw";
+import share from "@material-symbols/svg-400/outlined/share.svg?raw";
 import starHalf from "@material-symbols/svg-400/outlined/star_half-fill.svg?raw";
 import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import travelExplore from "@material-symbols/svg-400/outlined/travel_explore.svg?raw";
+import uploadFile from "@material-symbols/svg-400/outlined/upload_file.svg?raw";
 import visibility from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 
 /** The standard icons the screens use; each is drawn in `currentColor`. */
 const ICONS = {
   add,
+  addLocation,
   arrowBack,
   calendarViewWeek,
   check,
   delete: deleteIcon,
+  download,
   list,
   locationOn,
   map,
@@ -31,9 +37,11 @@ const ICONS = {
   playlistAdd,
   refresh,
   settings,
+  share,
   star,
   starHalf,
   travelExplore,
+  uploadFile,
   visibility,
 } as const;
 

@@ -144,4 +144,34 @@ export const WEB_KEYS = [
   "textRefreshFailed",
 ] as const;
 
-export type TranslationKey = (typeof TRANSLATION_KEYS)[number] | (typeof WEB_KEYS)[number];
+/** Keys of keeping and sharing places: files of places, links to a place. */
+export const PLACES_FILE_KEYS = [
+  "textExportPlaces",
+  "textImportPlaces",
+  "textShare",
+  "textSaveThisPlace",
+  "textSavedCount",
+  "textExportGpx",
+  "textExportGeoJson",
+  "textExportEmpty",
+  "textImportFound",
+  "textImportAlready",
+  "textImportAdd",
+  "textImportNothingNew",
+  "textImportAdded",
+  "textImportCut",
+  "textImportFailed",
+  "textFileNotReadable",
+  "textFileNoPoints",
+  "textFileBadCoordinates",
+  "textFileTooLarge",
+  "textFileTooManyPoints",
+  "textFileEntities",
+  "textCancel",
+  "textLinkCopied",
+  "textLinkBadPlace",
+  "textCopyLink",
+] as const;
+
+export type TranslationKey =
+  (typeof TRANSLATION_KEYS)[number] | (typeof WEB_KEYS)[number] | (typeof PLACES_FILE_KEYS)[number];

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { SUPPORTED_LANGUAGES } from "../constants";
-import { TRANSLATION_KEYS, WEB_KEYS } from "./translation_keys";
+import { PLACES_FILE_KEYS, TRANSLATION_KEYS, WEB_KEYS } from "./translation_keys";
 
-const ALL_KEYS: readonly string[] = [...TRANSLATION_KEYS, ...WEB_KEYS];
+const ALL_KEYS: readonly string[] = [...TRANSLATION_KEYS, ...WEB_KEYS, ...PLACES_FILE_KEYS];
 
 function readTable(code: string): Record<string, unknown> {
   const url = new URL(`../../assets/translations/${code}.json`, import.meta.url);
@@ -23,6 +23,12 @@ const FIXED_PARTS: Record<string, string[]> = {
   textGazetteer: ["GeoNames", "CC BY 4.0"],
   textPressure2: ["18"],
   windspeed2: ["18"],
+  textExportGpx: ["GPX"],
+  textExportGeoJson: ["GeoJSON"],
+  textFileNotReadable: ["GPX", "GeoJSON"],
+  textFileEntities: ["DOCTYPE"],
+  textFileTooLarge: ["5"],
+  textImportCut: ["200"],
   C: ["°"],
   F: ["°"],
 };

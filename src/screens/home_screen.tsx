@@ -5,6 +5,7 @@ import { useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
 import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
+import { SaveLinkedPlace } from "../widget/place_link";
 import { ShowLocaleName } from "../widget/show_locale_name";
 import { SliderCharts } from "../widget/slider_charts";
 import { TabsBar } from "../widget/tabs";
@@ -20,6 +21,7 @@ export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day
     <main class="tab-day">
       <ForecastSource localePoint={localePoint} />
       <ShowLocaleName localePoint={localePoint} />
+      <SaveLinkedPlace localePoint={localePoint} />
       <div class="gap-15" />
       <TabsBar initialDay={day} />
       <div class="gap-15" />

@@ -10,6 +10,7 @@ import { TitleBar } from "../platform/title_bar";
 import { usePositionRead } from "../widget/device_position";
 import { DotsSpinner } from "../widget/dots_spinner";
 import { formatFixed } from "../widget/format";
+import { sharePlace } from "../widget/place_link";
 import { SwipeRow } from "../widget/swipe_row";
 
 /** Row n of a drawing starts its entrance 50 × (n + 1) ms after the list is drawn. */
@@ -106,6 +107,7 @@ export function ListLocales() {
                     </span>
                   </span>
                 </button>
+                <IconButton icon="share" size={24} label={t("textShare")} onClick={() => void sharePlace(record)} />
                 <IconButton icon="map" size={26} label={t("textShowOnMap")} onClick={() => showOnMap(record)} />
               </div>
             </SwipeRow>

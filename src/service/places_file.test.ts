@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PLACES_FILE_KEYS } from "../platform/translation_keys";
 import { gpxSchemaErrors } from "../testing/gpx_schema";
 import {
   FILE_ERRORS,
@@ -201,6 +202,10 @@ describe("refusing a file", () => {
       FILE_ERRORS.tooLarge,
     ],
   ];
+
+  it("says every refusal with a key of the translation tables", () => {
+    expect(PLACES_FILE_KEYS).toEqual(expect.arrayContaining(Object.values(FILE_ERRORS)));
+  });
 
   it.each(cases)("refuses %s", (_what, text, error) => {
     expect(readPlacesFile(text)).toEqual({ error });

@@ -1,4 +1,5 @@
 import { SaxesParser } from "saxes";
+import { cleanName, fallbackName, outsideName, placeIdentity, readCoordinate } from "./place_name";
 
 /** A place as a file carries it: what a saved place is besides its store binding. */
 export interface PlaceFields {
@@ -19,13 +20,15 @@ export const FILE_ERRORS = {
 export type FileErrorKey = (typeof FILE_ERRORS)[keyof typeof FILE_ERRORS];
 
 export type PlacesFileResult =
-  | { places: PlaceFields[] /** names that were longer than `MAX_NAME_LENGTH` and were cut */; cutNames: number }
+  | {
+      places: PlaceFields[];
+      /** Names that were longer than `MAX_NAME_LENGTH` (place_name.ts) and were cut. */
+      cutNames: number;
+    }
   | { error: FileErrorKey };
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 export const MAX_POINTS = 10_000;
-/** In characters (code points), so that a cut never splits an emoji. */
-export const MAX_NAME_LENGTH = 200;
 
 const GPX_NS = "http://www.topografix.com/GPX/1/1";
 
@@ -102,33 +105,10 @@ class Collector {
       throw new Refusal(FILE_ERRORS.badCoordinates);
     }
     if (this.places.length >= MAX_POINTS) throw new Refusal(FILE_ERRORS.tooManyPoints);
-    let title = cleanName(name);
-    const chars = Array.from(title);
-    if (chars.length > MAX_NAME_LENGTH) {
-      title = chars.slice(0, MAX_NAME_LENGTH).join("").trimEnd();
-      this.cutNames += 1;
-    }
+    const { title, cut } = outsideName(name);
+    if (cut) this.cutNames += 1;
     this.places.push({ title: title || fallbackName(latitude, longitude), latitude, longitude });
   }
-}
-
-/** One line of text: controls become blanks, runs of white space one blank, none at the ends. */
-export function cleanName(name: string): string {
-  return name
-    .replace(/\p{Cc}/gu, " ")
-    .replace(/\s+/g, " ")
-    .trim();
-}
-
-/** What a place without a name is called: its coordinates, as the saved places list writes them. */
-export function fallbackName(latitude: number, longitude: number): string {
-  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
-}
-
-/** A coordinate attribute: a plain decimal number (no hex, no blanks inside, nothing after). */
-function coordinate(value: string | undefined): number {
-  if (value !== undefined && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(value)) return Number(value);
-  return Number.NaN;
 }
 
 function utf8Length(text: string): number {
@@ -200,8 +180,8 @@ function readGpx(body: string, collector: Collector): void {
       };
       point = {
         kind: name,
-        latitude: coordinate(attribute("lat")),
-        longitude: coordinate(attribute("lon")),
+        latitude: readCoordinate(attribute("lat")),
+        longitude: readCoordinate(attribute("lon")),
         name: "",
       };
       if (name === "wpt") waypoints += 1;
@@ -273,12 +253,6 @@ function readGeoJson(body: string, collector: Collector): void {
 // ---------------------------------------------------------------------------------------------------------------
 // Merging
 
-/** Coordinates equal to 5 decimals (about a metre) and the same name make the same place. */
-function placeKey(place: PlaceFields): string {
-  const at = (x: number) => Math.sign(x) * Math.round(Math.abs(x) * 1e5);
-  return `${at(place.latitude)},${at(place.longitude)},${place.title}`;
-}
-
 export interface ImportPlan {
   /** The places to add, in the file's order, so that the file's last place becomes the newest. */
   fresh: PlaceFields[];
@@ -287,10 +261,10 @@ export interface ImportPlan {
 }
 
 export function planImport(saved: readonly PlaceFields[], found: readonly PlaceFields[]): ImportPlan {
-  const known = new Set(saved.map(placeKey));
+  const known = new Set(saved.map(placeIdentity));
   const fresh: PlaceFields[] = [];
   for (const place of found) {
-    const key = placeKey(place);
+    const key = placeIdentity(place);
     if (known.has(key)) continue;
     known.add(key);
     fresh.push(place);

@@ -15,7 +15,7 @@ import { addTable, currentLanguage, hasTable, initTranslations, setLanguage, typ
 import { Navigator, type Route } from "../platform/navigator";
 import { appRoutes } from "../routes";
 import { ParsingWeather } from "../service/parser";
-import { MemoryBackend } from "../storage/box_log";
+import { type BoxBackend, MemoryBackend } from "../storage/box_log";
 import { BoxStore } from "../storage/box_store";
 import { FakeHistory } from "./fake_history";
 import { stubRoute, stubRoutes } from "./stub_routes";
@@ -35,11 +35,11 @@ const ensureTranslations = () => {
  * push the route under test from `screens`, the app's own route table: the screen it draws is real, every screen
  * it opens is a stub.
  */
-export async function startApp(options: { language?: LanguageCode; stack?: string[] } = {}) {
+export async function startApp(options: { language?: LanguageCode; stack?: string[]; backend?: BoxBackend } = {}) {
   await ensureTranslations();
   const language = options.language ?? "en";
   if (currentLanguage() !== language) await setLanguage(language, tablesFromAssets);
-  const store = new BoxStore(new MemoryBackend());
+  const store = new BoxStore(options.backend ?? new MemoryBackend());
   store.registerCodec(LocalePointAdapter);
   store.registerCodec(StringWeatherDataAdapter);
   store.registerCodec(SettingsAdapter);

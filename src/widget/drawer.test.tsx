@@ -22,7 +22,15 @@ describe("the drawer", () => {
   it("lists its entries in order, with the rate-the-app panel at its foot", async () => {
     await openDrawer();
     const texts = [...document.querySelectorAll(".drawer-entry")].map((e) => e.textContent);
-    expect(texts).toEqual(["My location", "My places", "Find a place", "Settings", "Plan the week"]);
+    expect(texts).toEqual([
+      "My location",
+      "My places",
+      "Find a place",
+      "Settings",
+      "Plan the week",
+      "Export places",
+      "Import places",
+    ]);
     expect(document.querySelector(".drawer-header")?.getAttribute("style")).toContain("/assets/images/menu.webp");
     await waitFor(() => expect(document.activeElement?.textContent).toBe("My location"));
 

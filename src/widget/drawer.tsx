@@ -7,6 +7,7 @@ import { Icon, type IconName } from "../platform/icons";
 import { AddReview } from "./add_review";
 import { usePositionRead } from "./device_position";
 import { DotsSpinner } from "./dots_spinner";
+import { usePlacesEntries } from "./places_entries";
 
 const HEADER_PICTURE = "/assets/images/menu.webp";
 
@@ -20,7 +21,9 @@ interface Entry {
 /** The navigation drawer: the device-position forecast, the saved places, the map picker and the settings. */
 export function AppDrawer() {
   const t = useT();
-  const { nav, config, routes } = useApp();
+  const app = useApp();
+  const { nav, config, routes } = app;
+  const placesEntries = usePlacesEntries(app);
   const position = usePositionRead();
   const list = useRef<HTMLUListElement>(null);
 
@@ -45,6 +48,7 @@ export function AppDrawer() {
     },
     { key: "Settings", icon: "settings", onTap: () => nav.push(routes.settings()) },
     { key: "weekTitle", icon: "calendarViewWeek", onTap: () => nav.push(routes.week()) },
+    ...placesEntries,
   ];
 
   return (

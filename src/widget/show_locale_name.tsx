@@ -4,6 +4,7 @@ import { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
 import { hideSnackBar } from "../platform/snackbar";
+import { sharePlace } from "./place_link";
 
 /** The name of the place shown, leading to the map picker and to the saved places. */
 export function ShowLocaleName({ localePoint }: { localePoint: LocalePoint }) {
@@ -23,6 +24,7 @@ export function ShowLocaleName({ localePoint }: { localePoint: LocalePoint }) {
         <span class="locale-name-caption">{t("textLocality")}:</span>
         <span class="locale-name-title">{title}</span>
       </button>
+      <IconButton icon="share" label={t("textShare")} onClick={() => void sharePlace(localePoint)} />
       <IconButton icon="map" label={t("textShowOnMap")} onClick={goCityScreen} />
       <IconButton
         icon="list"
