@@ -2,7 +2,7 @@
 // the JavaScript a start loads, the time to the home screen with a cached forecast and a tap on a date box, both
 // with the CPU slowed down four times (a mid-range phone) and each against a baseline taken in the same run, the
 // JavaScript heap, and a Lighthouse mobile audit. The baseline of a start is a static snapshot of the home screen's
-// DOM as the app's first frame drew it, with no script, served by the same server from the same HTTP cache; both
+// DOM as the user sees it once it has settled, with no script, served by the same server from the same HTTP cache; both
 // are timed by the browser's Element Timing entry for today's date box, read by observers that do nothing until
 // the browser reports.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -17,7 +17,7 @@ import {
   type PaintFigures,
   SETTLE_MS,
   type StartFigures,
-  snapshotAtPaint,
+  snapshotWhenSettled,
   tapToFrame,
   watchPaint,
   watchStart,
@@ -164,6 +164,15 @@ async function timedStartOld(context: BrowserContext, url: string): Promise<{ pa
   return { page, figures };
 }
 
+/**
+ * Closes a started page and gives the browser a moment to let go of its boxes' locks: a start right after it
+ * would otherwise find the boxes held and show the other-tab message instead of the home screen.
+ */
+async function letGo(page: Page): Promise<void> {
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
 /** A start timed by the page's own Element Timing entry; `tapDay` taps that date box as the mark is painted. */
 async function timedStart(
   context: BrowserContext,
@@ -207,8 +216,9 @@ async function installedPhone(browser: Browser, url: string): Promise<BrowserCon
 }
 
 /**
- * Writes the snapshot baseline: the document of a cached start as it stood when today's date box was first
- * painted, with its scripts and module preloads taken out. Its styles, fonts and pictures are the app's files.
+ * Writes the snapshot baseline: the document of a cached start once the home screen has settled (what the user
+ * sees, whatever the app drew first), with its scripts and module preloads taken out. Its styles, fonts and
+ * pictures are the app's files.
  */
 async function writeSnapshot(app: BrowserContext, url: string, dist: string): Promise<number> {
   const page = await app.newPage();
@@ -217,7 +227,7 @@ async function writeSnapshot(app: BrowserContext, url: string, dist: string): Pr
     keep = resolve;
   });
   await page.exposeFunction("tidewiseSnapshot", (text: string) => keep(text));
-  await page.addInitScript(snapshotAtPaint, MARK);
+  await page.addInitScript(snapshotWhenSettled, [MARK, SETTLE_MS] as [string, number]);
   await page.goto(url);
   const text = (await html)
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
@@ -243,7 +253,7 @@ async function startAndTap(browser: Browser, server: RunningServer, dist: string
   let last: Page | undefined;
   for (let round = 0; round < ROUNDS; round++) {
     // One tab at a time: a second one could not open the boxes.
-    await last?.close();
+    if (last) await letGo(last);
     const run = await timedStart(app, server.url);
     starts.push(run.figures);
     last = run.page;
@@ -286,7 +296,7 @@ async function startAndTap(browser: Browser, server: RunningServer, dist: string
   for (let round = 0; round < STALL_ROUNDS; round++) {
     const run = await timedStart(app, server.url, 5);
     early.push(run.figures.tap);
-    await run.page.close();
+    await letGo(run.page);
   }
   const tap = median(taps);
   const noHandler = median(idle);
@@ -298,20 +308,27 @@ async function startAndTap(browser: Browser, server: RunningServer, dist: string
       `ratio ${(tap / noHandler).toFixed(1)}: ${verdict(slowest < BUDGET.tapMs)}`,
   );
 
-  // The configuration off the start's path: the same start with /config.json never answered.
-  await app.route("**/config.json", () => {});
+  // The configuration off the start's path: the same start with /config.json never answered, against starts
+  // whose requests go through the same interception but are all answered (intercepting costs every request).
+  let stallConfig = false;
+  await app.route("**/*", (route) =>
+    stallConfig && new URL(route.request().url()).pathname === "/config.json" ? undefined : route.continue(),
+  );
+  const answered: number[] = [];
   const stalled: number[] = [];
-  for (let round = 0; round < STALL_ROUNDS; round++) {
+  for (let round = 0; round < STALL_ROUNDS * 2; round++) {
+    stallConfig = round % 2 === 1;
     const run = await timedStart(app, server.url);
-    stalled.push(run.figures.shown);
-    await run.page.close();
+    (stallConfig ? stalled : answered).push(run.figures.shown);
+    await letGo(run.page);
   }
-  await app.unroute("**/config.json");
+  await app.unroute("**/*");
   const stall = median(stalled);
+  const through = median(answered);
   console.log(
-    `  a cached start with /config.json never answered: ${ms(stall)} (median of ${STALL_ROUNDS}), ` +
-      `ratio ${(stall / shown).toFixed(2)} to the start above (goal ${BUDGET.stallRatio}): ` +
-      verdict(stall / shown <= BUDGET.stallRatio),
+    `  a cached start with /config.json never answered: ${ms(stall)}; answered, through the same interception: ` +
+      `${ms(through)} (medians of ${STALL_ROUNDS}); ratio ${(stall / through).toFixed(2)} ` +
+      `(goal ${BUDGET.stallRatio}): ${verdict(stall / through <= BUDGET.stallRatio)}`,
   );
 
   await previousMethod(app, twin, server.url);

@@ -117,12 +117,15 @@ export async function tapToFrame([selector, index]: [string, number]): Promise<n
   return performance.now() - start;
 }
 
-/** Hands the document as drawn in the frame that first painted the element marked `identifier` to `tidewiseSnapshot`. */
-export function snapshotAtPaint(identifier: string): void {
+/**
+ * Hands the document of the home screen as the user sees it, `settleMs` after the element marked `identifier` was
+ * first painted (the day pages and charts built after the first frame included), to `tidewiseSnapshot`.
+ */
+export function snapshotWhenSettled([identifier, settleMs]: [string, number]): void {
   const own = window as unknown as { tidewiseSnapshot?: (html: string) => void };
   new PerformanceObserver((list, observer) => {
     if (!list.getEntries().some((entry) => (entry as ElementTiming).identifier === identifier)) return;
     observer.disconnect();
-    own.tidewiseSnapshot?.(document.documentElement.outerHTML);
+    setTimeout(() => own.tidewiseSnapshot?.(document.documentElement.outerHTML), settleMs);
   }).observe({ type: "element", buffered: true });
 }
