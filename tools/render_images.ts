@@ -6,7 +6,7 @@
 //   npx tsx tools/render_images.ts rain menu  render only sources whose name matches
 //
 // Every raster is drawn at 3x its display size so it stays sharp on phones. The app shows the WebP files; the
-// PNG and JPEG files stay for what needs them (the manifest's icons, the asset names of the specification).
+// PNG and JPEG files stay for what needs them (the manifest's icons, and the asset paths that links may name).
 
 import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
