@@ -1,5 +1,5 @@
 import "./forecast_source.css";
-import { useEffect, useReducer, useState } from "preact/hooks";
+import { useEffect, useReducer, useRef, useState } from "preact/hooks";
 import { useApp } from "../../app_context";
 import { weatherBox } from "../../models/boxes";
 import type { LocalePoint } from "../../models/locale_point";
@@ -27,7 +27,7 @@ function useOnline(): boolean {
   return online;
 }
 
-/** Drawn again whenever the shown age would change, and whenever the cache changes. */
+/** When the forecast shown was fetched; drawn again whenever the shown age would change or the cache changes. */
 function useSavedAt(localePoint: LocalePoint): Date | undefined {
   const { store } = useApp();
   const box = weatherBox(store);
@@ -36,7 +36,11 @@ function useSavedAt(localePoint: LocalePoint): Date | undefined {
     const subscription = box.onChange(() => redraw(undefined));
     return () => subscription.cancel();
   }, [box]);
-  const savedAt = shownEntry(box, localePoint)?.savedAt;
+  // The entry may leave the cache while the screen still shows its document (a later start removes entries older
+  // than an hour): the document's age is still the one it had.
+  const lastSeen = useRef<Date | undefined>(undefined);
+  const savedAt = shownEntry(box, localePoint)?.savedAt ?? lastSeen.current;
+  lastSeen.current = savedAt;
   const savedMs = savedAt?.getTime();
   useEffect(() => {
     if (savedMs === undefined) return;
