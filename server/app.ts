@@ -11,7 +11,7 @@ import { parseReverseRequest } from "./geocoder/reverse_request";
 import { ClientLimits, DailyBudget } from "./limits";
 import { logLine } from "./request_log";
 import { securityHeaders } from "./security_headers";
-import { memoryState, type SharedState } from "./shared_state";
+import { type MemorySizes, memoryState, type SharedState } from "./shared_state";
 import { serveStatic } from "./static_files";
 import type { SampleMaker } from "./weather/sample_maker";
 import { parseTimelineRequest, TIMELINE_PREFIX, windowError } from "./weather/timeline_request";
@@ -88,8 +88,8 @@ export interface ServerOptions {
    * socket's peer is the client.
    */
   clientAddressHeader?: string;
-  /** Caches, limits, budget and geocoder pacing; default this process's memory (see `memoryState`). */
-  state?: SharedState;
+  /** Makes the caches, limits, budget and geocoder pacing; default this process's memory (`memoryState`). */
+  state?: (clock: Clock, sizes: MemorySizes, log: (line: string) => void) => SharedState;
   /** Where sample documents are made; default on the server's own thread. */
   sample?: SampleMaker;
 }
@@ -105,13 +105,12 @@ export function createApp(options: ServerOptions): Hono<Env> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const config: ClientConfig = { ...DEFAULT_CONFIG, ...options.clientConfig };
   const headers = securityHeaders(config);
-  const state =
-    options.state ??
-    memoryState(clock, {
-      forecastCacheBytes: limits.weatherCacheBytes,
-      geocoderCacheBytes: GEOCODER_CACHE_BYTES,
-      geocoderIntervalMs: limits.geocoderIntervalMs,
-    });
+  const sizes: MemorySizes = {
+    forecastCacheBytes: limits.weatherCacheBytes,
+    geocoderCacheBytes: GEOCODER_CACHE_BYTES,
+    geocoderIntervalMs: limits.geocoderIntervalMs,
+  };
+  const state = (options.state ?? memoryState)(clock, sizes, log);
   const clientLimits = new ClientLimits(state.limiters, limits.clientRequests, limits.clientWindowS);
   const weather = new WeatherService({
     apiKey: options.weatherApiKey,

@@ -23,6 +23,8 @@ export interface SharedState {
   geocoderPace: PaceSlot;
   geocoderBackOff: BackOff;
   limiters: LimiterFactory;
+  /** Resolves once the shared store answers, or after `waitMs` (its absence is then handled as an outage). */
+  ready(waitMs: number): Promise<void>;
   /** Lets go of connections, for a clean stop. */
   close(): Promise<void>;
 }
@@ -49,6 +51,7 @@ export function memoryState(clock: Clock, sizes: MemorySizes): SharedState {
     geocoderPace: new MemoryPaceSlot(clock, sizes.geocoderIntervalMs),
     geocoderBackOff: new MemoryBackOff(),
     limiters: memoryLimiters,
+    ready: () => Promise.resolve(),
     close: () => Promise.resolve(),
   };
 }

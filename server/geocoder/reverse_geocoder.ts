@@ -104,6 +104,7 @@ export class ReverseGeocoder {
       if (await this.backingOff()) return this.fromGazetteer(request, "upstream down, gazetteer");
       const wait = await this.pace.take();
       if (wait === 0) break;
+      if (wait === Number.POSITIVE_INFINITY) return this.fromGazetteer(request, "no pacing, gazetteer");
       if (clock.now() + wait > deadline - LEAST_ASK_MS) return this.fromGazetteer(request, "deadline, gazetteer");
       await clock.sleep(wait);
     }
@@ -116,7 +117,13 @@ export class ReverseGeocoder {
     const limits = { ...this.options.limits };
     limits.timeoutMs = Math.max(1, Math.min(limits.timeoutMs, deadline - clock.now()));
     const headers = { "User-Agent": this.options.userAgent };
-    const result = await fetchUpstream(this.options.fetch, `${this.origin}/reverse?${query}`, headers, limits, cancel);
+    const result = await fetchUpstream(
+      this.options.fetch,
+      `${this.origin}/reverse?${query}`,
+      headers,
+      limits,
+      cancel,
+    ).finally(() => this.pace.done());
     switch (result.kind) {
       case "cancelled":
         return jsonError(499, "the client went away", "client gone");

@@ -11,7 +11,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { createApp } from "../../server/app";
-import { FakeClock } from "../../server/testing/fake_upstream";
+import { redisState } from "../../server/redis_state";
+import type { SharedState } from "../../server/shared_state";
+import { startRedis } from "../../server/testing/redis_server";
 
 /** The part of autocannon's result read here. */
 interface LoadResult {
@@ -61,11 +63,8 @@ function forecastPaths(latitude: number, longitude: number, now: number): [strin
   ];
 }
 
-/**
- * 100 simulated users, each at one of 20 places (positions a few metres apart for the same place), making 1,000
- * forecast requests over five minutes; the upstream calls they cost, against one call per request without the cache.
- */
-async function cacheWorth(): Promise<void> {
+/** A fake weather service on loopback that counts its calls. */
+async function countingUpstream() {
   let calls = 0;
   const upstream = createServer((_request, response) => {
     calls++;
@@ -73,15 +72,20 @@ async function cacheWorth(): Promise<void> {
     response.end('{"days":[]}');
   });
   await new Promise<void>((ok) => upstream.listen(0, "127.0.0.1", ok));
-  const clock = new FakeClock(Date.UTC(2025, 2, 13, 9));
-  const app = createApp({
-    distDir: mkdtempSync(join(tmpdir(), "tidewise-bench-")),
-    log: () => {},
-    clock,
-    weatherApiKey: "bench-key",
-    weatherUpstream: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
-    clientAddressHeader: "X-Forwarded-For",
-  });
+  return {
+    origin: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
+    calls: () => calls,
+    close: () => new Promise<void>((ok) => upstream.close(() => ok())),
+  };
+}
+
+const TRAFFIC_REQUESTS = 1000;
+
+/**
+ * 100 simulated users, each at one of 20 places (positions a few metres apart for the same place), making 1,000
+ * forecast requests, ten forecast loads at a time, spread over the given servers in turn.
+ */
+async function simulatedTraffic(apps: Array<{ fetch: (request: Request) => Response | Promise<Response> }>) {
   let seed = 7;
   const random = () => {
     seed = (seed * 48271) % 2147483647;
@@ -89,25 +93,109 @@ async function cacheWorth(): Promise<void> {
   };
   const places = Array.from({ length: 20 }, (_, i) => [40 + i * 0.7, -3 + i * 0.9] as const);
   const users = Array.from({ length: 100 }, (_, i) => ({ address: `10.1.0.${i}`, place: places[i % 20]! }));
-  const REQUESTS = 1000;
-  for (let sent = 0; sent < REQUESTS; sent += 2) {
-    const user = users[Math.floor(random() * users.length)]!;
-    const jitter = () => Math.round((random() - 0.5) * 1e5) / 1e9;
-    const paths = forecastPaths(user.place[0] + jitter(), user.place[1] + jitter(), clock.now());
-    for (const path of paths) {
-      const response = await app.fetch(
-        new Request(`http://127.0.0.1${path}`, { headers: { "X-Forwarded-For": user.address } }),
-      );
-      if (response.status !== 200) throw new Error(`${path}: ${response.status}`);
-      await response.arrayBuffer();
-    }
-    clock.time += 600; // 500 forecast loads in five minutes
+  let turn = 0;
+  for (let sent = 0; sent < TRAFFIC_REQUESTS; sent += 20) {
+    const loads = Array.from({ length: 10 }, () => {
+      const user = users[Math.floor(random() * users.length)]!;
+      const jitter = () => Math.round((random() - 0.5) * 1e5) / 1e9;
+      return { user, paths: forecastPaths(user.place[0] + jitter(), user.place[1] + jitter(), Date.now()) };
+    });
+    await Promise.all(
+      loads.map(async ({ user, paths }) => {
+        const app = apps[turn++ % apps.length]!;
+        for (const path of paths) {
+          const request = new Request(`http://127.0.0.1${path}`, { headers: { "X-Forwarded-For": user.address } });
+          const response = await app.fetch(request);
+          if (response.status !== 200) throw new Error(`${path}: ${response.status}`);
+          await response.arrayBuffer();
+        }
+      }),
+    );
   }
-  await new Promise<void>((ok) => upstream.close(() => ok()));
+}
+
+/** A server in front of the given weather service, its state in memory or in the given Redis. */
+function weatherApp(origin: string, redisUrl?: string) {
+  const states: SharedState[] = [];
+  const app = createApp({
+    distDir: mkdtempSync(join(tmpdir(), "tidewise-bench-")),
+    log: () => {},
+    weatherApiKey: "bench-key",
+    weatherUpstream: origin,
+    clientAddressHeader: "X-Forwarded-For",
+    limits: { clientRequests: 1e9, dailyBudget: 1e9 },
+    state: redisUrl
+      ? (clock, sizes, log) => {
+          const state = redisState(redisUrl, clock, sizes, log);
+          states.push(state);
+          return state;
+        }
+      : undefined,
+  });
+  return {
+    app,
+    ready: () => Promise.all(states.map((state) => state.ready(2000))),
+    close: () => Promise.all(states.map((state) => state.close())),
+  };
+}
+
+/** The forecast cache's worth: the upstream calls of the simulated traffic, against one call per request. */
+async function cacheWorth(): Promise<number> {
+  const upstream = await countingUpstream();
+  await simulatedTraffic([weatherApp(upstream.origin).app]);
+  await upstream.close();
   console.log(
-    `${REQUESTS} forecast requests from 100 users of 20 places: ${calls} upstream calls; ` +
-      `without the cache: ${REQUESTS}; ratio ${(calls / REQUESTS).toFixed(3)}`,
+    `${TRAFFIC_REQUESTS} forecast requests from 100 users of 20 places: ${upstream.calls()} upstream calls; ` +
+      `without the cache: ${TRAFFIC_REQUESTS}; ratio ${(upstream.calls() / TRAFFIC_REQUESTS).toFixed(3)}`,
   );
+  return upstream.calls();
+}
+
+/**
+ * Shared state on a real Redis: the same simulated traffic through three servers on one Redis, against one server
+ * on its memory; and a cached forecast served with the cache in Redis against the same in memory.
+ */
+async function redisBench(oneProcessCalls: number): Promise<void> {
+  const redis = await startRedis();
+  try {
+    const upstream = await countingUpstream();
+    const three = [1, 2, 3].map(() => weatherApp(upstream.origin, redis.url));
+    await Promise.all(three.map((server) => server.ready()));
+    await simulatedTraffic(three.map((server) => server.app));
+    await Promise.all(three.map((server) => server.close()));
+    await upstream.close();
+    console.log(
+      `the same traffic: one process on its memory ${oneProcessCalls} upstream calls; ` +
+        `three processes on one Redis ${upstream.calls()}; ratio ${(upstream.calls() / oneProcessCalls).toFixed(2)}`,
+    );
+
+    const sample = await countingUpstream();
+    const rows: Array<[string, ReturnType<typeof weatherApp>]> = [
+      ["memory", weatherApp(sample.origin)],
+      ["Redis", weatherApp(sample.origin, redis.url)],
+    ];
+    const results: LoadResult[] = [];
+    for (const [, server] of rows) {
+      await server.ready();
+      const listening = serve({ fetch: server.app.fetch, port: 0, hostname: "127.0.0.1" });
+      await new Promise<void>((ok) => listening.once("listening", () => ok()));
+      const url = `http://127.0.0.1:${(listening.address() as AddressInfo).port}${forecastPaths(51.5, -0.128, Date.now())[0]}`;
+      await (await fetch(url)).arrayBuffer();
+      results.push(await load(url));
+      await new Promise<void>((ok) => listening.close(() => ok()));
+      await server.close();
+    }
+    await sample.close();
+    const [memory, shared] = results as [LoadResult, LoadResult];
+    console.log(
+      `cached forecast with its cache in Redis: ${shared.requests.average.toFixed(0)} req/s, p99 ${shared.latency.p99} ms; ` +
+        `in memory: ${memory.requests.average.toFixed(0)} req/s, p99 ${memory.latency.p99} ms; ` +
+        `ratio req/s ${(shared.requests.average / memory.requests.average).toFixed(2)}, ` +
+        `p99 ${(shared.latency.p99 / Math.max(1, memory.latency.p99)).toFixed(2)}`,
+    );
+  } finally {
+    await redis.close();
+  }
 }
 
 /**
@@ -166,7 +254,7 @@ async function configUnderFlood(): Promise<void> {
 }
 
 export async function serverBench(): Promise<void> {
-  await cacheWorth();
+  await redisBench(await cacheWorth());
   await configUnderFlood();
   const geocoder = createServer((_request, response) => {
     response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });

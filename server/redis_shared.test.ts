@@ -1,0 +1,231 @@
+// Several server processes sharing one real Redis: each process is `server/main.ts` started as an operator would,
+// with REDIS_URL set, in front of loopback fakes of the weather service and the geocoder.
+import { type ChildProcess, spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Redis } from "ioredis";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createApp } from "./app";
+import { redisState } from "./redis_state";
+import type { SharedState } from "./shared_state";
+import { answerWith, FakeClock, type FakeHandler, type FakeUpstream, startFakeUpstream } from "./testing/fake_upstream";
+import { type RedisServer, redisServerPath, startRedis } from "./testing/redis_server";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const PLACE = '{"address":{"town":"Brixham","county":"Devon"},"display_name":"Brixham, Devon"}';
+const DOCUMENT = '{"days":[{"datetime":"x","pressure":1013.0}]}';
+const DAY_MS = 86_400_000;
+
+interface Process {
+  origin: string;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+async function startProcess(env: Record<string, string>): Promise<Process> {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? "", PORT: "0", HOST: "127.0.0.1", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const origin = await new Promise<string>((ok, fail) => {
+    child.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk;
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) ok(match[1]!);
+    });
+    child.stderr!.on("data", (chunk: Buffer) => (output += chunk));
+    child.once("exit", (code) => fail(new Error(`a server process stopped (${code}): ${output}`)));
+  });
+  return {
+    origin,
+    output: () => output,
+    stop: async () => {
+      if (child.pid === undefined || child.exitCode !== null) return;
+      const gone = new Promise((ok) => child.once("exit", ok));
+      process.kill(child.pid);
+      await gone;
+    },
+  };
+}
+
+let redis: RedisServer;
+let admin: Redis;
+let weather: FakeUpstream;
+let geocoder: FakeUpstream;
+let weatherHandler: FakeHandler;
+let processes: Process[] = [];
+
+beforeAll(async () => {
+  redis = await startRedis();
+  admin = new Redis(redis.url, { maxRetriesPerRequest: 1 });
+  admin.on("error", () => {}); // it reconnects by itself when the test restarts Redis
+  weather = await startFakeUpstream((request, response) => weatherHandler(request, response));
+  geocoder = await startFakeUpstream(answerWith(200, "application/json; charset=utf-8", PLACE));
+}, 30_000);
+
+afterAll(async () => {
+  admin?.disconnect();
+  await weather?.close();
+  await geocoder?.close();
+  await redis?.close();
+});
+
+beforeEach(async () => {
+  await admin.flushall();
+  weather.requests.length = 0;
+  geocoder.requests.length = 0;
+  weatherHandler = answerWith(200, "application/json", DOCUMENT);
+});
+
+afterEach(async () => {
+  await Promise.all(processes.map((running) => running.stop()));
+  processes = [];
+});
+
+/** Three server processes on one Redis, with these settings. */
+async function three(settings: Record<string, string> = {}): Promise<Process[]> {
+  processes = await Promise.all(
+    [1, 2, 3].map(() =>
+      startProcess({
+        REDIS_URL: redis.url,
+        WEATHER_API_KEY: "shared-key",
+        WEATHER_UPSTREAM: weather.origin,
+        GEOCODER_UPSTREAM: geocoder.origin,
+        TRUST_PROXY_HEADER: "X-Forwarded-For",
+        // A loaded test machine can keep a healthy Redis from answering within the 200 ms meant for production.
+        REDIS_TIMEOUT_MS: "1000",
+        ...settings,
+      }),
+    ),
+  );
+  return processes;
+}
+
+const day = (offset: number) => new Date(Date.now() + offset * DAY_MS).toISOString().slice(0, 10);
+const forecast = (place: string) =>
+  `/VisualCrossingWebServices/rest/services/timeline/${place}/${day(-7)}/${day(10)}` +
+  "?unitGroup=metric&include=days&key=&contentType=json&lang=en";
+const get = (origin: string, path: string, client: string) =>
+  fetch(origin + path, { headers: { "X-Forwarded-For": client } });
+
+describe("several server processes on one Redis", () => {
+  it("start the geocoder's requests at most once a second in all, and give every client a name", async () => {
+    const servers = await three({ GEOCODER_DEADLINE_SECONDS: "4" });
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, async (_, i) => {
+        const q = `/reverse?lat=${(50 + i / 1000).toFixed(4)}&lon=-3.5160&format=json&accept-language=en`;
+        const response = await get(servers[i % 3]!.origin, q, `198.51.100.${i % 250}`);
+        return [response.status, typeof ((await response.json()) as { address?: unknown }).address];
+      }),
+    );
+    expect(answers).toEqual(Array(300).fill([200, "object"]));
+    // How many the geocoder gets depends on the machine's speed (the rest are named from the gazetteer); never two
+    // within the second.
+    expect(geocoder.requests.length).toBeGreaterThanOrEqual(1);
+    const gaps = geocoder.requests.slice(1).map((request, i) => request.at - geocoder.requests[i]!.at);
+    // The slot is 1.05 s; the fake stamps arrivals, a few milliseconds after each start.
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
+  }, 30_000);
+
+  it("make one upstream call for the same forecast asked through all three at once", async () => {
+    weatherHandler = (request, response) =>
+      setTimeout(() => answerWith(200, "application/json", DOCUMENT)(request, response), 500);
+    const servers = await three();
+    const responses = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => get(servers[i % 3]!.origin, forecast("51.5,-0.128"), `10.0.0.${i}`)),
+    );
+    expect(await Promise.all(responses.map((response) => response.text()))).toEqual(Array(15).fill(DOCUMENT));
+    expect(weather.requests).toHaveLength(1);
+  }, 30_000);
+
+  it("count a client's requests and the day's budget once for all of them", async () => {
+    const servers = await three({ WEATHER_CLIENT_LIMIT: "4", WEATHER_DAILY_BUDGET: "6" });
+    const [a, b, c] = servers.map((server) => server.origin) as [string, string, string];
+    for (let i = 0; i < 4; i++) expect((await get(a, forecast(`1${i}.5,1.5`), "203.0.113.7")).status).toBe(200);
+    expect((await get(b, forecast("20.5,1.5"), "203.0.113.7")).status).toBe(429);
+    expect((await get(c, forecast("21.5,1.5"), "203.0.113.7")).status).toBe(429);
+    // The budget: four calls spent above, two more through two processes, then none anywhere.
+    expect((await get(b, forecast("30.5,1.5"), "203.0.113.8")).status).toBe(200);
+    expect((await get(c, forecast("31.5,1.5"), "203.0.113.9")).status).toBe(200);
+    for (const origin of [a, b, c]) expect((await get(origin, forecast("40.5,1.5"), "203.0.113.10")).status).toBe(503);
+    expect(weather.requests).toHaveLength(6);
+    // An answer already kept still flows.
+    expect((await get(c, forecast("10.5,1.5"), "203.0.113.11")).status).toBe(200);
+  }, 30_000);
+
+  it("keep answering while Redis is stopped and started again, and say so once each way", async () => {
+    const servers = await three({ WEATHER_CLIENT_LIMIT: "100000", WEATHER_DAILY_BUDGET: "100000" });
+    const statuses: number[] = [];
+    let running = true;
+    let next = 0;
+    const traffic = (async () => {
+      while (running) {
+        const i = next++;
+        const origin = servers[i % 3]!.origin;
+        const path =
+          i % 2 === 0
+            ? forecast(`${10 + (i % 7)}.5,1.5`)
+            : `/reverse?lat=${(50 + (i % 3) / 1000).toFixed(4)}&lon=-3.5160&format=json&accept-language=en`;
+        statuses.push((await get(origin, path, `10.9.0.${i % 200}`)).status);
+        await new Promise((ok) => setTimeout(ok, 10));
+      }
+    })();
+    await new Promise((ok) => setTimeout(ok, 1000));
+    await redis.stop();
+    await new Promise((ok) => setTimeout(ok, 1500));
+    await redis.start();
+    await new Promise((ok) => setTimeout(ok, 2000));
+    running = false;
+    await traffic;
+    expect(statuses.length).toBeGreaterThan(5);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+    for (const server of servers) {
+      const output = server.output();
+      expect(output.split("Redis unreachable").length - 1).toBe(1);
+      expect(output.split("Redis is back").length - 1).toBe(1);
+    }
+  }, 30_000);
+});
+
+describe("a Redis that hangs", () => {
+  it("holds no request longer than its command time-out, and none fails because of it", async () => {
+    const log: string[] = [];
+    let state: SharedState | undefined;
+    const app = createApp({
+      distDir: ROOT,
+      log: (line) => log.push(line),
+      clock: new FakeClock(Date.now()),
+      weatherApiKey: "shared-key",
+      weatherUpstream: weather.origin,
+      geocoderUpstream: geocoder.origin,
+      state: (clock, sizes, say) => (state = redisState(redis.url, clock, sizes, say)),
+    });
+    await state!.ready(2000);
+    const ask = async (path: string) => {
+      const started = performance.now();
+      const response = await app.fetch(new Request(`http://127.0.0.1${path}`));
+      return [response.status, performance.now() - started] as const;
+    };
+    redis.pause();
+    try {
+      const [status, ms] = await ask(forecast("51.5,-0.128"));
+      // One command waits out the 200 ms time-out; after it, this process keeps to its memory for a while.
+      expect(status).toBe(200);
+      expect(ms).toBeLessThan(1500);
+      const [again] = await ask("/reverse?lat=50.3950&lon=-3.5150&format=json&accept-language=en");
+      expect(again).toBe(200);
+    } finally {
+      redis.resume();
+      await state!.close();
+    }
+    expect(log.filter((line) => line.startsWith("Redis unreachable"))).toHaveLength(1);
+  }, 30_000);
+});
+
+describe("the tests' own Redis", () => {
+  it("says how to install redis-server when there is none", () => {
+    expect(() => redisServerPath("/nowhere")).toThrow("apt-get install redis-server");
+  });
+});
