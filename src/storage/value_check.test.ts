@@ -74,6 +74,15 @@ describe("the UTF-8 check", () => {
     expect(disagreements.slice(0, 3)).toEqual([]);
   });
 
+  it("reads nothing past the end of a span, whatever follows it", () => {
+    // A span that ends in the lead of "é", whose continuation lies just past the span.
+    for (let length = 16; length < 48; length++) {
+      const bytes = Uint8Array.from([...Array(length - 1).fill(0x41), 0xc3, 0xa9, ...Array(12).fill(0x41)]);
+      expect(isUtf8(bytes, 0, length), `${length} bytes`).toBe(false);
+      expect(isUtf8(bytes, 0, length + 1), `${length + 1} bytes`).toBe(true);
+    }
+  });
+
   it("finds a bad byte anywhere in a long ASCII text, at any offset of its buffer", () => {
     const buffer = new Uint8Array(300).fill(0x41);
     for (let offset = 0; offset < 4; offset++) {
