@@ -188,6 +188,16 @@ describe("the week plan", () => {
     await context.close();
   });
 
+  it("with no saved place, shows the device position and says how to save one", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await openHome(page, server.url);
+    await fromDrawer(page, WEEK_ENTRY);
+    await expect.poll(() => rowTitles(page), WAIT).toEqual(["My location"]);
+    expect(await shown(page, ".week-hint").textContent()).toContain("No saved places yet");
+    await context.close();
+  });
+
   it("in Arabic, reads right to left with the days left to right", async () => {
     const { context, page } = await phoneWithPlaces(0, "ar-EG");
     await openWeek(page);

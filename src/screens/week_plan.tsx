@@ -236,6 +236,8 @@ export function WeekPlan() {
               <Row key={row.place.id} row={row} outcome={outcomes.get(row.place.id)} />
             ))}
           </ul>
+          {/* Only the device position so far: say how to add the places to compare it with. */}
+          {saved.length === 0 && <p class="week-hint">{t("weekEmpty")}</p>}
         </>
       )}
     </div>
