@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { newPhone } from "./harness";
 import {
   DEVICE,
@@ -9,20 +9,13 @@ import {
   openDrawer,
   openHome,
   openList,
-  type PlacesWorld,
   phone,
+  placesWorld,
   savePlace,
   shown,
-  startPlacesWorld,
 } from "./places_pages";
 
-let world: PlacesWorld;
-
-beforeAll(async () => {
-  world = await startPlacesWorld();
-});
-
-afterAll(() => world?.close());
+const world = placesWorld();
 
 /** The uppermost screen's name and the number of dialogs open over it. */
 async function onTop(page: Page): Promise<{ screen: string | null; dialogs: number }> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { describe, it } from "vitest";
 import { screenshot } from "./harness";
 import {
   animationsDone,
@@ -6,20 +6,13 @@ import {
   fromDrawer,
   mapSettled,
   openHome,
-  type PlacesWorld,
   phone,
+  placesWorld,
   savePlace,
   shown,
-  startPlacesWorld,
 } from "./places_pages";
 
-let world: PlacesWorld;
-
-beforeAll(async () => {
-  world = await startPlacesWorld();
-});
-
-afterAll(() => world?.close());
+const world = placesWorld();
 
 // Pictures to look at, in a language of each script and direction the app has: the first home screen, a second
 // one stacked over it (a saved place), and the map picker with its naming panel.

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { decode as decodeJpeg } from "jpeg-js";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { newPhone, screenshot } from "./harness";
 import {
   animationsDone,
@@ -10,20 +10,13 @@ import {
   fromDrawer,
   mapSettled,
   openHome,
-  type PlacesWorld,
   phone,
+  placesWorld,
   shown,
-  startPlacesWorld,
   tapMap,
 } from "./places_pages";
 
-let world: PlacesWorld;
-
-beforeAll(async () => {
-  world = await startPlacesWorld();
-});
-
-afterAll(() => world?.close());
+const world = placesWorld();
 
 const table = (code: string) =>
   JSON.parse(readFileSync(new URL(`../assets/translations/${code}.json`, import.meta.url), "utf8")) as Record<

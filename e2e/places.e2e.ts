@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { decode as decodeJpeg } from "jpeg-js";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { screenshot } from "./harness";
 import {
   DEVICE,
@@ -16,22 +16,15 @@ import {
   openDrawer,
   openHome,
   openList,
-  type PlacesWorld,
   phone,
+  placesWorld,
   profilePhone,
   savePlace,
   shown,
-  startPlacesWorld,
   tapMap,
 } from "./places_pages";
 
-let world: PlacesWorld;
-
-beforeAll(async () => {
-  world = await startPlacesWorld();
-});
-
-afterAll(() => world?.close());
+const world = placesWorld();
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 

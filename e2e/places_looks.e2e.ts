@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { screenshot } from "./harness";
 import {
   animationsDone,
@@ -7,20 +7,13 @@ import {
   listTitles,
   mapSettled,
   openDrawer,
-  type PlacesWorld,
   phone,
+  placesWorld,
   savePlace,
   shown,
-  startPlacesWorld,
 } from "./places_pages";
 
-let world: PlacesWorld;
-
-beforeAll(async () => {
-  world = await startPlacesWorld();
-});
-
-afterAll(() => world?.close());
+const world = placesWorld();
 
 describe("how the places screens look", () => {
   it.each([

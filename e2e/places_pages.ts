@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { CHROMIUM_ARGS, chromiumPath, launchBrowser, newPhone, type RunningServer, startServer } from "./harness";
 import { type GeocoderFake, startGeocoderFake, startTileServer, type TileServer } from "./places_fakes";
 
@@ -44,6 +44,34 @@ export async function startPlacesWorld(): Promise<PlacesWorld> {
       await browser.close();
       await Promise.all([server.close(), tiles.close(), geocoder.close()]);
     },
+  };
+}
+
+/** The places world for the journeys of one file: started before them, closed after them. */
+export function placesWorld(): PlacesWorld {
+  let world: PlacesWorld | undefined;
+  beforeAll(async () => {
+    world = await startPlacesWorld();
+  });
+  afterAll(() => world?.close());
+  const started = (): PlacesWorld => {
+    if (!world) throw new Error("The places world starts before the journeys.");
+    return world;
+  };
+  return {
+    get server() {
+      return started().server;
+    },
+    get browser() {
+      return started().browser;
+    },
+    get tiles() {
+      return started().tiles;
+    },
+    get geocoder() {
+      return started().geocoder;
+    },
+    close: () => started().close(),
   };
 }
 

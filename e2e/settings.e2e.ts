@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { screenshot } from "./harness";
 import {
   DEVICE_NAME,
@@ -9,20 +9,13 @@ import {
   mapSettled,
   openDrawer,
   openHome,
-  type PlacesWorld,
   phone,
+  placesWorld,
   shown,
-  startPlacesWorld,
   tapMap,
 } from "./places_pages";
 
-let world: PlacesWorld;
-
-beforeAll(async () => {
-  world = await startPlacesWorld();
-});
-
-afterAll(() => world?.close());
+const world = placesWorld();
 
 const today = (page: Page, selector: string) => shown(page, `.home-screen .day-page >> nth=0 >> ${selector}`);
 const select = (page: Page, field: string) => page.locator(`#settings-${field}`);
