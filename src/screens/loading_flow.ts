@@ -1,7 +1,8 @@
 import { kMinDate } from "../constants";
 import type { LocalePoint } from "../models/locale_point";
 import { StringWeatherData } from "../models/string_weather_data";
-import { formatUtcDate, roundHalfAway } from "../service/utc_date";
+import { formatUtcDate } from "../service/utc_date";
+import { samePlace } from "../service/week_plan";
 import type { RecordBox } from "../storage/record_box";
 
 /** Cache entries live an hour. */
@@ -47,13 +48,8 @@ export function getDate(n: number, now: Date): string {
   return formatUtcDate(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + n));
 }
 
-/** Places within about 0.1 degree share a cache entry (-55.75 and 55.75 round to -558 and 558 tenths alike). */
-export function sameCachePlace(a: { latitude: number; longitude: number }, b: typeof a): boolean {
-  return (
-    roundHalfAway(a.latitude * 10) === roundHalfAway(b.latitude * 10) &&
-    roundHalfAway(a.longitude * 10) === roundHalfAway(b.longitude * 10)
-  );
-}
+/** The cache's rule, shared with the week plan: places within about 0.1 degree share a cache entry. */
+export const sameCachePlace = samePlace;
 
 function ignoreWriteFailure(write: Promise<unknown>): void {
   write.catch((error: unknown) => console.error(error));

@@ -1,6 +1,6 @@
 import type { ParsingWeather } from "./parser";
 import { type RatingClass, ratingClass } from "./rating";
-import { formatUtcDate } from "./utc_date";
+import { formatUtcDate, roundHalfAway } from "./utc_date";
 
 /**
  * The week across places: for each place the bite ratings of days 0 to 7, from the forecasts kept in the cache.
@@ -54,12 +54,12 @@ export interface PlanRow<P extends PlanPlace> {
 
 export type PlanOrder = "best" | "saved";
 
-/** Half away from zero, as the cache's 0.1-degree match does. */
-const tenths = (x: number) => Math.sign(x) * Math.round(Math.abs(x * 10));
-
-/** The cache's rule: places within about 0.1 degree share an entry. */
+/** Places within about 0.1 degree share a cache entry (-55.75 and 55.75 round to -558 and 558 tenths alike). */
 export function samePlace(a: { latitude: number; longitude: number }, b: typeof a): boolean {
-  return tenths(a.latitude) === tenths(b.latitude) && tenths(a.longitude) === tenths(b.longitude);
+  return (
+    roundHalfAway(a.latitude * 10) === roundHalfAway(b.latitude * 10) &&
+    roundHalfAway(a.longitude * 10) === roundHalfAway(b.longitude * 10)
+  );
 }
 
 function rowOf<P extends PlanPlace>(place: P, entries: readonly RatedEntry[], now: Date): PlanRow<P> {
