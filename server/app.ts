@@ -13,6 +13,8 @@ import { logLine } from "./request_log";
 import { securityHeaders } from "./security_headers";
 import { type MemorySizes, memoryState, type SharedState } from "./shared_state";
 import { serveStatic } from "./static_files";
+import { parseTideRequest, TIDES_PATH } from "./tides/tide_request";
+import { type TideLibrary, TideService } from "./tides/tide_service";
 import type { SampleMaker } from "./weather/sample_maker";
 import { parseTimelineRequest, TIMELINE_PREFIX, windowError } from "./weather/timeline_request";
 import { WeatherService } from "./weather/weather_service";
@@ -44,6 +46,8 @@ export interface ServiceLimits {
   /** How long a forecast answer is kept, and how many bytes of them at most. */
   weatherCacheTtlMs: number;
   weatherCacheBytes: number;
+  /** How many bytes of tide predictions are kept in memory. */
+  tidesCacheBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -59,7 +63,15 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   dailyBudget: 1000,
   weatherCacheTtlMs: 10 * 60_000,
   weatherCacheBytes: 64 * 1024 * 1024,
+  tidesCacheBytes: 32 * 1024 * 1024,
 };
+
+/**
+ * A station's predictions for given days never change with the database: they are kept a week, and browsers may
+ * keep an answer a month (a new database is a new server, and an answer a month old still tells the same tide).
+ */
+export const TIDES_CACHE_TTL_MS = 7 * 86_400_000;
+export const TIDES_CACHE_CONTROL = "public, max-age=2592000";
 
 /** Place-name answers are small: this keeps some 100,000 of them. */
 export const GEOCODER_CACHE_BYTES = 32 * 1024 * 1024;
@@ -92,6 +104,8 @@ export interface ServerOptions {
   state?: (clock: Clock, sizes: MemorySizes, log: (line: string) => void) => SharedState;
   /** Where sample documents are made; default on the server's own thread. */
   sample?: SampleMaker;
+  /** Where the tide stations come from; default the installed tide database, read at the first tide request. */
+  tides?: () => Promise<TideLibrary>;
 }
 
 type Env = { Variables: { note?: string } };
@@ -108,10 +122,18 @@ export function createApp(options: ServerOptions): Hono<Env> {
   const sizes: MemorySizes = {
     forecastCacheBytes: limits.weatherCacheBytes,
     geocoderCacheBytes: GEOCODER_CACHE_BYTES,
+    tidesCacheBytes: limits.tidesCacheBytes,
     geocoderIntervalMs: limits.geocoderIntervalMs,
   };
   const state = (options.state ?? memoryState)(clock, sizes, log);
   const clientLimits = new ClientLimits(state.limiters, limits.clientRequests, limits.clientWindowS);
+  const tideLimits = new ClientLimits(state.limiters, limits.clientRequests, limits.clientWindowS, "tides-client");
+  const tides = new TideService({
+    cache: state.tidesCache,
+    cacheTtlMs: TIDES_CACHE_TTL_MS,
+    library: options.tides,
+    log,
+  });
   const weather = new WeatherService({
     apiKey: options.weatherApiKey,
     upstream: options.weatherUpstream ?? DEFAULT_WEATHER_UPSTREAM,
@@ -182,6 +204,7 @@ export function createApp(options: ServerOptions): Hono<Env> {
   };
   app.use(`${TIMELINE_PREFIX}*`, refuseCrossSite);
   app.use("/reverse", refuseCrossSite);
+  app.use(TIDES_PATH, refuseCrossSite);
 
   app.get(`${TIMELINE_PREFIX}*`, async (c) => {
     const request = parseTimelineRequest(new URL(c.req.url));
@@ -199,6 +222,22 @@ export function createApp(options: ServerOptions): Hono<Env> {
       );
     }
     return send(c, await weather.answer(request, c.req.method === "HEAD", c.req.raw.signal));
+  });
+
+  app.get(TIDES_PATH, async (c) => {
+    const request = parseTideRequest(new URL(c.req.url));
+    if ("error" in request) return send(c, jsonError(400, request.error));
+    const verdict = await tideLimits.take(clientAddress(c, options.clientAddressHeader));
+    if (!verdict.ok) {
+      await clock.sleep(limits.refusalDelayMs);
+      return send(
+        c,
+        retryLater(429, "too many tide requests; try again shortly", verdict.retryAfterMs, "client limit"),
+      );
+    }
+    const answer = await tides.answer(request);
+    if (answer.status !== 200) return send(c, answer);
+    return send(c, { ...answer, headers: { ...answer.headers, "Cache-Control": TIDES_CACHE_CONTROL } });
   });
 
   app.get("/reverse", async (c) => {

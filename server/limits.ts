@@ -29,12 +29,13 @@ async function spend(limiter: RateLimiterAbstract, key: string): Promise<Verdict
   }
 }
 
-/** Each client may make `points` forecast requests in every window of `windowS` seconds. */
+/** Each client may make `points` requests of one path in every window of `windowS` seconds. */
 export class ClientLimits {
   private readonly limiter: RateLimiterAbstract;
 
-  constructor(factory: LimiterFactory, points: number, windowS: number) {
-    this.limiter = factory.limiter("client", points, windowS);
+  /** `name` keeps each path's count apart: "client" counts forecasts, "tides-client" tide answers. */
+  constructor(factory: LimiterFactory, points: number, windowS: number, name = "client") {
+    this.limiter = factory.limiter(name, points, windowS);
   }
 
   take(client: string): Promise<Verdict> {

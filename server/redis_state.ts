@@ -251,6 +251,7 @@ export function redisState(
       `${KEY_PREFIX}reverse:`,
       new MemoryAnswerStore(clock, sizes.geocoderCacheBytes),
     ),
+    tidesCache: new RedisAnswerStore(link, `${KEY_PREFIX}tides:`, new MemoryAnswerStore(clock, sizes.tidesCacheBytes)),
     geocoderPace: new RedisPaceSlot(link, `${KEY_PREFIX}geocoder:slot`, sizes.geocoderIntervalMs),
     geocoderBackOff: new RedisBackOff(link, `${KEY_PREFIX}geocoder:backoff`, clock, new MemoryBackOff()),
     limiters: redisLimiters(link),

@@ -7,6 +7,7 @@ const NUMBERS: Array<[variable: string, limit: keyof ServiceLimits, factor: numb
   ["WEATHER_DAILY_BUDGET", "dailyBudget", 1, 1],
   ["WEATHER_CACHE_SECONDS", "weatherCacheTtlMs", 1000, 1],
   ["WEATHER_CACHE_MB", "weatherCacheBytes", 1024 * 1024, 1],
+  ["TIDES_CACHE_MB", "tidesCacheBytes", 1024 * 1024, 1],
   ["GEOCODER_QUEUE", "geocoderQueue", 1, 1],
   ["GEOCODER_DEADLINE_SECONDS", "geocoderDeadlineMs", 1000, 1],
 ];

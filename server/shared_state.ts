@@ -20,6 +20,8 @@ export interface SharedState {
   forecastCache: AnswerStore;
   forecastFlights: FlightMarker;
   geocoderCache: AnswerStore;
+  /** Tide predictions by station and days. */
+  tidesCache: AnswerStore;
   geocoderPace: PaceSlot;
   geocoderBackOff: BackOff;
   limiters: LimiterFactory;
@@ -39,6 +41,7 @@ export const soleFlights: FlightMarker = {
 export interface MemorySizes {
   forecastCacheBytes: number;
   geocoderCacheBytes: number;
+  tidesCacheBytes: number;
   geocoderIntervalMs: number;
 }
 
@@ -48,6 +51,7 @@ export function memoryState(clock: Clock, sizes: MemorySizes): SharedState {
     forecastCache: new MemoryAnswerStore(clock, sizes.forecastCacheBytes),
     forecastFlights: soleFlights,
     geocoderCache: new MemoryAnswerStore(clock, sizes.geocoderCacheBytes),
+    tidesCache: new MemoryAnswerStore(clock, sizes.tidesCacheBytes),
     geocoderPace: new MemoryPaceSlot(clock, sizes.geocoderIntervalMs),
     geocoderBackOff: new MemoryBackOff(),
     limiters: memoryLimiters,
