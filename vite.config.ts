@@ -132,8 +132,15 @@ function installableApp() {
         "assets/images/icons/*.png",
         "assets/translations/*.json",
       ],
-      // The map screen's files wait for the map: cached when it is first opened (below), not at install.
-      globIgnores: ["static/city_map-*", "static/maplibre-gl-worker-*"],
+      // The map screen's files and its finer basemap wait for the map: cached when it is first opened (below), not
+      // at install. The bottom picture and the favicon are served from their hashed copies in static/.
+      globIgnores: [
+        "static/city_map-*",
+        "static/maplibre-gl-worker-*",
+        "static/basemap_fine-*",
+        "assets/images/fon_bottom*.webp",
+        "assets/images/icons/favicon.svg",
+      ],
       inlineWorkboxRuntime: true,
       sourcemap: false,
       clientsClaim: true,

@@ -60,6 +60,32 @@ describe("the map picker's pin", () => {
   });
 });
 
+describe("the map's files", () => {
+  it("are left out of the install and kept once the map has first opened", async () => {
+    const context = await phone(world.browser);
+    const page = await context.newPage();
+    await openHome(page, world.server.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
+    const cached = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(`${name} ${request.url}`);
+        }
+        return urls;
+      });
+    const mapFiles = (urls: string[]) =>
+      urls.filter((url) => /city_map-|maplibre-gl-worker-|basemap_fine-/.test(url)).map((url) => url.split(" ")[0]);
+    expect(mapFiles(await cached())).toEqual([]);
+
+    await fromDrawer(page, ENTRY.find);
+    await mapSettled(page);
+    // The map's code, its worker and the finer basemap, in the runtime cache the map reads offline.
+    await expect.poll(async () => mapFiles(await cached()).sort()).toEqual(["map", "map", "map", "map"]);
+    await context.close();
+  });
+});
+
 describe("the map picker's snack bar", () => {
   it("stands above the bottom bar, clear of the naming field it speaks of", async () => {
     const context = await phone(world.browser);

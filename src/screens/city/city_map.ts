@@ -159,6 +159,11 @@ export function createCityMap(options: CityMapOptions): CityMap {
   map.on("idle", () => {
     container.dataset.idle = "true";
   });
+  // The finer land comes with the map rather than with the app: fetched once the first view is drawn, the service
+  // worker keeps it beside the map's own files, so that an offline opening later finds it.
+  map.once("idle", () => {
+    if (!offline) import("./basemap_fine").catch(() => {});
+  });
   map.on("movestart", () => {
     container.dataset.idle = "false";
   });
