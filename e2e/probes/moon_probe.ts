@@ -1,6 +1,6 @@
 import { h, render } from "preact";
 import { MoonPhase } from "../../src/service/moon/moon_phase";
-import { MoonWidget } from "../../src/service/moon/moon_widget";
+import { MoonWidget } from "../../src/widget/weather_info/moon_widget";
 
 /** The instants the journey looks at; in UTC. */
 export const MOONS = {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ByteReader } from "../storage/bytes";
 import { CorruptBoxError } from "../storage/errors";
-import { MemoryDisk } from "../storage/memory_disk";
 import { readValue } from "../storage/tagged_value";
+import { MemoryDisk } from "../testing/memory_disk";
 import { appCodecs, appStore, f64, frame, u32, utf8 } from "../testing/storage_kit";
 import { LocalePoint } from "./locale_point";
 import { Settings } from "./settings_model";

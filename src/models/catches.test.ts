@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryDisk } from "../storage/memory_disk";
+import { MemoryDisk } from "../testing/memory_disk";
 import { appStore, openAppStore } from "./app_store";
 import { LOCALES_BOX } from "./boxes";
 import { type CatchConditions, CatchEntry, NO_CONDITIONS } from "./catch_entry";

@@ -3,8 +3,8 @@ import { SETTINGS_BOX } from "../models/boxes";
 import { Settings } from "../models/settings_model";
 import { MemoryBackend } from "../storage/box_log";
 import { BoxStore } from "../storage/box_store";
+import { forecastText, holderAt } from "../testing/fixtures/documents";
 import { toByteText } from "./byte_text";
-import { forecastText, holderAt } from "./fixtures/documents";
 import { ParsingWeather } from "./parser";
 
 describe("day numbering", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { forecastText, holderAt } from "./fixtures/documents";
+import { forecastText, holderAt } from "../testing/fixtures/documents";
 import { RATING_CLASSES, ratingClass } from "./rating";
 
 /** A holder whose days -3 to 0 carry `pressures`; with `offset` 1 the place is a day ahead of UTC. */

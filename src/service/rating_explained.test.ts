@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { forecastText, holderAt } from "./fixtures/documents";
+import { forecastText, holderAt } from "../testing/fixtures/documents";
 import type { ParsingWeather } from "./parser";
 import { biteScore } from "./rating";
 import { costliestTerm, explainRating, pointsInTenths } from "./rating_explained";

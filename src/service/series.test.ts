@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SETTINGS_KEY } from "../models/boxes";
 import { Settings } from "../models/settings_model";
-import { forecastText, holderAt } from "./fixtures/documents";
+import { forecastText, holderAt } from "../testing/fixtures/documents";
 
 const NOON = "2025-03-14T12:00:00Z";
 const DAY_AHEAD = "2025-03-14T22:30:00Z";

@@ -5,14 +5,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WEATHER_BOX } from "../models/boxes";
 import { StringWeatherData } from "../models/string_weather_data";
 import { fetchHttpGet } from "../platform/http";
-import { MemoryDisk } from "../storage/memory_disk";
+import { holderAt } from "../testing/fixtures/documents";
+import { MemoryDisk } from "../testing/memory_disk";
 import { appStore } from "../testing/storage_kit";
 import { fromByteText } from "./byte_text";
-import { holderAt } from "./fixtures/documents";
 import type { HttpGet } from "./http";
 import { ForecastFormatError, formatCoordinate, WeatherData, type WeatherDataOptions } from "./weather_data";
 
-const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
+const fixture = (name: string) => readFileSync(new URL(`../testing/fixtures/${name}`, import.meta.url));
 const DAILY = fixture("timeline_days.json");
 const HOURLY = fixture("timeline_hours.json");
 /** The fixtures were fetched at this instant for a place near Moscow (UTC+3). */

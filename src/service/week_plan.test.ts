@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { forecastText, holderAt } from "./fixtures/documents";
+import { forecastText, holderAt } from "../testing/fixtures/documents";
 import { type PlanPlace, type RatedDay, type RatedEntry, rateDays, samePlace, weekGrid } from "./week_plan";
 
 const NOW = new Date("2025-03-14T09:00:00Z");

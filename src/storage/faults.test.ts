@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { LocalePoint } from "../models/locale_point";
+import { type Fault, MemoryDisk } from "../testing/memory_disk";
 import { appStore, concat, frame, place, titles } from "../testing/storage_kit";
 import { type BoxKey, compareKeys } from "./keys";
-import { type Fault, MemoryDisk } from "./memory_disk";
 import type { RecordBox } from "./record_box";
 
 /**

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { LocalePoint } from "../models/locale_point";
 import { Settings } from "../models/settings_model";
+import { MemoryDisk } from "../testing/memory_disk";
 import { appCodecs, appStore, concat, f64, frame, place, rawFrame, titles, u32, utf8 } from "../testing/storage_kit";
 import { BoxLockedError, CorruptBoxError } from "./errors";
 import { encodeChanges } from "./frame";
 import { FrameLog } from "./frame_log";
-import { MemoryDisk } from "./memory_disk";
 
 const DATA = "boxes/locales_v2.box";
 const COMPACTION = "boxes/locales_v2.boxc";

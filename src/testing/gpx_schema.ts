@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
-const SCHEMA = fileURLToPath(new URL("../service/fixtures/gpx_1_1.xsd", import.meta.url));
+const SCHEMA = fileURLToPath(new URL("./fixtures/gpx_1_1.xsd", import.meta.url));
 
 /** Validates a GPX text against the GPX 1.1 schema with libxml2's xmllint; `errors` is empty when it is valid. */
 export function gpxSchemaErrors(text: string): string {

@@ -10,7 +10,7 @@ import { WeatherData } from "../../src/service/weather_data";
 import { MemoryBackend } from "../../src/storage/box_log";
 import { BoxStore } from "../../src/storage/box_store";
 
-const fixture = (name: string) => readFileSync(new URL(`../../src/service/fixtures/${name}`, import.meta.url));
+const fixture = (name: string) => readFileSync(new URL(`../../src/testing/fixtures/${name}`, import.meta.url));
 const FETCHED = new Date("2025-03-14T09:00:00Z");
 const TARGET_BYTES = 150_000;
 

@@ -339,7 +339,7 @@ export async function storageBench(): Promise<void> {
       heap: true,
     });
 
-    const hourly = readFileSync(new URL("../../src/service/fixtures/timeline_hours.json", import.meta.url), "utf8");
+    const hourly = readFileSync(new URL("../../src/testing/fixtures/timeline_hours.json", import.meta.url), "utf8");
     const text = hourly.repeat(Math.ceil(100_000 / hourly.length)).slice(0, 100_000);
     const saved = new Date(2025, 2, 14, 9, 0, 0, 0);
     const documents = Array.from({ length: 200 }, (_, i) => new StringWeatherData(`${i}${text}`, saved, 55.75, 37.62));

@@ -1,5 +1,5 @@
 import { useT } from "../../platform/i18n";
-import { MoonWidget } from "../../service/moon/moon_widget";
+import { MoonWidget } from "./moon_widget";
 
 const DAY_MS = 24 * 3600 * 1000;
 

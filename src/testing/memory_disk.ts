@@ -1,6 +1,6 @@
-import { type BoxFile, type BoxFolder, copySpans, type FolderLock, type FrameSpan } from "./box_files";
-import { BoxLockedError } from "./errors";
-import { FrameLogBackend, type FrameLogOptions } from "./frame_log";
+import { type BoxFile, type BoxFolder, copySpans, type FolderLock, type FrameSpan } from "../storage/box_files";
+import { BoxLockedError } from "../storage/errors";
+import { FrameLogBackend, type FrameLogOptions } from "../storage/frame_log";
 
 /** When to fail: the `at`-th file operation from now, once, `times` in a row, or from then on. */
 export interface Fault {

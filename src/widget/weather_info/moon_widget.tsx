@@ -6,7 +6,7 @@ import {
   MOON_SIZE,
   MoonPainter,
   type MoonSurface,
-} from "./moon_painter";
+} from "../../service/moon/moon_painter";
 
 export interface MoonWidgetProps {
   date: Date;
