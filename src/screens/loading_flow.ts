@@ -2,11 +2,9 @@ import { kMinDate } from "../constants";
 import type { LocalePoint } from "../models/locale_point";
 import { StringWeatherData } from "../models/string_weather_data";
 import { formatUtcDate } from "../service/utc_date";
-import { samePlace } from "../service/week_plan";
+import { CACHE_LIFE_MS, samePlace } from "../service/week_plan";
 import type { RecordBox } from "../storage/record_box";
 
-/** Cache entries live an hour. */
-export const CACHE_LIFE_MS = 3600 * 1000;
 /** The whole device-position query may take 20 seconds. */
 export const POSITION_LIMIT_MS = 20_000;
 

@@ -7,8 +7,11 @@ import { formatUtcDate, roundHalfAway } from "./utc_date";
  * Pure: the places, the cache entries (with their days already rated) and "now" come in, the grid goes out.
  */
 
-/** Cache entries live an hour; older ones still show, greyed, with their age. */
-export const FRESH_MS = 3600 * 1000;
+/**
+ * Forecast cache entries live an hour: the loading flow fetches anew and drops older entries, the week plan still
+ * shows them, greyed, with their age.
+ */
+export const CACHE_LIFE_MS = 3600 * 1000;
 /** The order by the best score looks this many days ahead, today included. */
 export const BEST_WITHIN_DAYS = 3;
 export const WEEK_DAYS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
@@ -82,7 +85,7 @@ function rowOf<P extends PlanPlace>(place: P, entries: readonly RatedEntry[], no
     cells,
     savedAt: entry.savedAt,
     ageMs,
-    fresh: ageMs <= FRESH_MS,
+    fresh: ageMs <= CACHE_LIFE_MS,
     bestSoon: soon.length ? Math.max(...soon) : null,
   };
 }
