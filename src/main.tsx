@@ -22,6 +22,7 @@ import { appRoutes } from "./routes";
 import { StartupError } from "./screens/startup_error";
 import { ParsingWeather } from "./service/parser";
 import { openBrowserBackend } from "./storage/opfs";
+import { screenWidth } from "./widget/charts/chart_size";
 import { startPlace } from "./widget/place_link";
 
 /**
@@ -31,6 +32,8 @@ import { startPlace } from "./widget/place_link";
  * now applies from the next start.
  */
 export async function main(root: HTMLElement): Promise<void> {
+  // The charts' screen width, read while the page holds nothing to lay out.
+  screenWidth();
   const table = fetchTable(startLanguage());
   // Awaited below; until then a failure must not count as unhandled.
   table.catch(() => {});

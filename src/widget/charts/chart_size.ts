@@ -5,13 +5,27 @@ import { useContext, useLayoutEffect, useState } from "preact/hooks";
 /** The app is a column of at most this width (styles/app.css), centred on a wider window. */
 const APP_MAX_WIDTH = 600;
 
+/** The viewport's width as last read; a resize of the window forgets it. */
+let viewport: number | undefined;
+
 /**
  * The "screen width" that the bar widths are made of (e.g. screen width × 0.8 / 24): the viewport on a phone,
- * at most the app column's width on a wide window. Read without touching the layout, as it is asked at every build.
+ * at most the app column's width on a wide window. Asked at every build of a chart, it is read from the window
+ * once and again only after a resize: `innerWidth` read after the page changed forces a layout of the whole page.
  */
 export function screenWidth(): number {
   if (typeof window === "undefined") return 390;
-  return Math.min(window.innerWidth || 390, APP_MAX_WIDTH);
+  if (viewport === undefined) {
+    viewport = window.innerWidth || 390;
+    window.addEventListener(
+      "resize",
+      () => {
+        viewport = undefined;
+      },
+      { once: true },
+    );
+  }
+  return Math.min(viewport, APP_MAX_WIDTH);
 }
 
 export interface ChartSize {
