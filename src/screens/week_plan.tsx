@@ -1,10 +1,12 @@
 import "./week_plan.css";
+import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import { localesBox, settingsBox, weatherBox } from "../models/boxes";
 import { LocalePoint, savedPlaces } from "../models/locale_point";
 import type { StringWeatherData } from "../models/string_weather_data";
 import { hasNetwork } from "../platform/connectivity";
+import { relativeTimeFormat } from "../platform/display_locale";
 import { webGeoPlatform } from "../platform/geolocation";
 import { currentLanguage, useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
@@ -12,15 +14,18 @@ import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
 import { ParsingWeather } from "../service/parser";
 import {
+  type DocumentRating,
+  daysFrom,
   type PlanCell,
   type PlanOrder,
   type PlanPlace,
   type PlanRow,
   type RatedEntry,
-  rateDays,
+  rateDocument,
   WEEK_DAYS,
   weekGrid,
 } from "../service/week_plan";
+import { inSlices, nextTask } from "../widget/slices";
 import { type UpdateOutcome, updatePlaces } from "./week_update";
 
 interface Place extends PlanPlace {
@@ -31,34 +36,63 @@ interface Place extends PlanPlace {
 
 /** The age of an entry in words, in the current language: "12 min ago", "2 hr ago", "yesterday". */
 function ageText(ms: number, language: string): string {
-  const format = new Intl.RelativeTimeFormat(language, { numeric: "auto", style: "short" });
+  const format = relativeTimeFormat(language);
   const minutes = Math.round(ms / 60_000);
   if (minutes < 60) return format.format(-minutes, "minute");
   const hours = Math.round(minutes / 60);
   return hours < 48 ? format.format(-hours, "hour") : format.format(-Math.round(hours / 24), "day");
 }
 
-/** Rated days of each usable cache entry; an entry is rated once, by a holder of the plan's own. */
-function useRatedEntries(app: ReturnType<typeof useApp>, now: Date): RatedEntry[] {
+/**
+ * Each cache entry's rating, kept as long as the entry: reading a document is the costly part, and an entry's
+ * text never changes (a new fetch is a new entry).
+ */
+const ratings = new WeakMap<StringWeatherData, DocumentRating | null>();
+/** Rows drawn in one slice: about a screenful. */
+const ROWS_A_SLICE = 10;
+
+/**
+ * Rated days of each usable cache entry, or undefined while some are still being rated: off the render, an entry
+ * or a few a slice (see inSlices), so that fifty places open without a long task.
+ */
+function useRatedEntries(app: ReturnType<typeof useApp>, now: Date): RatedEntry[] | undefined {
   const box = useMemo(() => weatherBox(app.store), [app.store]);
-  const holder = useMemo(() => new ParsingWeather(settingsBox(app.store), { now: () => now }), [app.store, now]);
-  const rated = useRef(new Map<StringWeatherData, RatedEntry>());
-  const [, redraw] = useState(0);
+  const [version, redraw] = useState(0);
   useLayoutEffect(() => {
     const subscription = box.onChange(() => redraw((n) => n + 1));
     return () => subscription.cancel();
   }, [box]);
-  const entries: RatedEntry[] = [];
-  for (const entry of box.values()) {
-    if (entry.weatherString === "400") continue;
-    let one = rated.current.get(entry);
-    if (!one) {
-      one = { ...entry, days: rateDays(holder, entry.weatherString, now) };
-      rated.current.set(entry, one);
-    }
-    entries.push(one);
-  }
-  return entries;
+  const usable = useMemo(() => [...box.values()].filter((entry) => entry.weatherString !== "400"), [box, version]);
+  const missing = usable.filter((entry) => !ratings.has(entry));
+  useEffect(() => {
+    if (missing.length === 0) return;
+    const holder = new ParsingWeather(settingsBox(app.store), { now: () => now });
+    let next = 0;
+    return inSlices(() => {
+      const entry = missing[next++]!;
+      if (!ratings.has(entry)) ratings.set(entry, rateDocument(holder, entry.weatherString) ?? null);
+      if (next < missing.length) return true;
+      redraw((n) => n + 1);
+      return false;
+    });
+  }, [usable]);
+  return useMemo(
+    () =>
+      missing.length > 0
+        ? undefined
+        : usable.map((entry) => ({ ...entry, days: daysFrom(ratings.get(entry) ?? undefined, now) })),
+    [usable, missing.length, now],
+  );
+}
+
+/** How many rows are drawn: a screenful in the first frame, a screenful more each slice after it. */
+function useDrawnRows(total: number): number {
+  const [drawn, setDrawn] = useState(ROWS_A_SLICE);
+  useEffect(() => {
+    if (drawn >= total) return;
+    return nextTask(() => setDrawn((count) => count + ROWS_A_SLICE));
+  }, [drawn, total]);
+  return drawn;
 }
 
 function Cell({ row, cell }: { row: PlanRow<Place>; cell: PlanCell | undefined }) {
@@ -91,7 +125,30 @@ function Cell({ row, cell }: { row: PlanRow<Place>; cell: PlanCell | undefined }
   );
 }
 
-function Row({ row, outcome }: { row: PlanRow<Place>; outcome: UpdateOutcome | undefined }) {
+interface RowProps {
+  row: PlanRow<Place>;
+  outcome: UpdateOutcome | undefined;
+  /** The first row carries the Element Timing mark by which the benchmark times the screen's opening. */
+  timed: boolean;
+}
+
+const TIMED = { elementtiming: "week-row" } as Record<string, string>;
+
+/**
+ * A row drawn again only when its own row or outcome changed, or the language (through `useT`'s context): the
+ * next slice of rows does not redraw the ones before it.
+ */
+class Row extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    return next.row !== this.props.row || next.outcome !== this.props.outcome || next.timed !== this.props.timed;
+  }
+
+  override render(props: RowProps) {
+    return <RowView {...props} />;
+  }
+}
+
+function RowView({ row, outcome, timed }: RowProps) {
   const t = useT();
   const language = currentLanguage();
   const byDay = new Map(row.cells.map((cell) => [cell.day, cell]));
@@ -106,7 +163,9 @@ function Row({ row, outcome }: { row: PlanRow<Place>; outcome: UpdateOutcome | u
   return (
     <li class={`week-row${row.fresh ? "" : " week-row-stale"}`}>
       <div class="week-row-head">
-        <span class="week-row-title">{row.place.title}</span>
+        <span class="week-row-title" {...(timed ? TIMED : {})}>
+          {row.place.title}
+        </span>
         <span class={`week-row-age${outcome === "refused" || outcome === "failed" ? " week-row-warn" : ""}`}>
           {status}
         </span>
@@ -177,7 +236,11 @@ export function WeekPlan() {
   }, [t]);
 
   const places = device ? [device, ...saved] : saved;
-  const rows = weekGrid(places, entries, now, order, device ? 1 : 0);
+  const rows = useMemo(
+    () => (entries ? weekGrid(places, entries, now, order, device ? 1 : 0) : []),
+    [entries, saved, device, now, order],
+  );
+  const drawnRows = useDrawnRows(rows.length);
 
   const updateAll = () => {
     const missing = rows.filter((row) => !row.fresh).map((row) => row.place);
@@ -196,7 +259,7 @@ export function WeekPlan() {
     });
   };
 
-  const stale = rows.some((row) => !row.fresh);
+  const stale = entries !== undefined && rows.some((row) => !row.fresh);
   return (
     <div class="screen week-screen">
       <TitleBar
@@ -231,9 +294,9 @@ export function WeekPlan() {
           </div>
           {progress && <progress class="week-progress" max={progress.total} value={progress.done} />}
           {!online && <p class="week-offline">{t("weekOffline")}</p>}
-          <ul class="week-rows">
-            {rows.map((row) => (
-              <Row key={row.place.id} row={row} outcome={outcomes.get(row.place.id)} />
+          <ul class="week-rows" aria-busy={entries === undefined}>
+            {rows.slice(0, drawnRows).map((row, index) => (
+              <Row key={row.place.id} row={row} outcome={outcomes.get(row.place.id)} timed={index === 0} />
             ))}
           </ul>
           {/* Only the device position so far: say how to add the places to compare it with. */}

@@ -112,31 +112,54 @@ export function weekGrid<P extends PlanPlace>(
 const DAY_MS = 86_400_000;
 const MIN_MS = 60_000;
 
+/** A forecast document's rated days by their dates at the place, and the place's offset from UTC. */
+export interface DocumentRating {
+  tzoffsetMinutes: number;
+  scores: readonly { date: string; score: number }[];
+}
+
 /**
- * Days 0 to 7 of a forecast document text, counted from the place's date `now`, rated as its home screen rated
- * them, by a holder of its own (not the shared one the screens draw). The holder counts days from the date the
- * document was fetched; an older entry is moved along by its dates. A text that does not load, or a day it
- * lacks, gives no rating.
+ * The days of a forecast document text that have three days before them, rated as its home screen rated them, by
+ * a holder of its own (not the shared one the screens draw). This is the costly part (the whole document is
+ * read) and it depends on the text alone, so callers keep it per cache entry. A text that does not load gives
+ * undefined; a day without the pressures it is rated by is left out.
  */
-export function rateDays(holder: ParsingWeather, text: string, now: Date): RatedDay[] {
+export function rateDocument(holder: ParsingWeather, text: string): DocumentRating | undefined {
   try {
     holder.inicialise(text);
   } catch {
-    return [];
+    return undefined;
   }
-  const today = formatUtcDate(now.getTime() + holder.getTzoffset() * MIN_MS);
-  const rated: RatedDay[] = [];
+  const scores: { date: string; score: number }[] = [];
   // The document's own days that have three days before them, from its day -4 to its day 10.
   for (let own = -4; own <= 10; own++) {
     const date = holder.getParameterName("datetime", own);
     if (typeof date !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(date)) continue;
-    const day = Math.round((Date.parse(date) - Date.parse(today)) / DAY_MS);
-    if (day < 0 || day > 7) continue;
     try {
-      rated.push({ day, date, score: holder.rateKlev(own) });
+      scores.push({ date, score: holder.rateKlev(own) });
     } catch {
-      // A day without the pressures it is rated by: no cell.
+      // No cell for this day.
     }
   }
+  return { tzoffsetMinutes: holder.getTzoffset(), scores };
+}
+
+/**
+ * Days 0 to 7 of a rated document, counted from the place's date `now`: an older entry is moved along by its
+ * dates.
+ */
+export function daysFrom(rating: DocumentRating | undefined, now: Date): RatedDay[] {
+  if (!rating) return [];
+  const today = Date.parse(formatUtcDate(now.getTime() + rating.tzoffsetMinutes * MIN_MS));
+  const rated: RatedDay[] = [];
+  for (const { date, score } of rating.scores) {
+    const day = Math.round((Date.parse(date) - today) / DAY_MS);
+    if (day >= 0 && day <= 7) rated.push({ day, date, score });
+  }
   return rated;
+}
+
+/** Days 0 to 7 of a forecast document text, counted from the place's date `now`; see `rateDocument`. */
+export function rateDays(holder: ParsingWeather, text: string, now: Date): RatedDay[] {
+  return daysFrom(rateDocument(holder, text), now);
 }
