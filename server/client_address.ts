@@ -22,10 +22,15 @@ export function clientAddress(c: Context, trustedHeader?: string): string {
   }
 }
 
-/** The address as a limits key: IPv4 (also IPv4 mapped into IPv6) as it is, IPv6 by its first four groups. */
+/**
+ * The address as a limits key: IPv4 (also IPv4 mapped into IPv6) as it is, IPv6 by its first four groups. A port
+ * that a proxy may add ("6.6.6.6:1001", "[2001:db8::1]:443") is no part of it: every port would be a new client.
+ */
 export function clientKey(address: string): string {
   const text = address
-    .replace(/^\[|\]$/g, "")
+    .trim()
+    .replace(/^(\d+\.\d+\.\d+\.\d+):\d+$/, "$1")
+    .replace(/^\[([^\]]*)\](?::\d+)?$/, "$1")
     .replace(/%.*$/, "")
     .toLowerCase();
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(text);

@@ -11,9 +11,14 @@ export interface PaceSlot {
   done(): Promise<void>;
 }
 
-/** The slot in this process's memory. */
+/**
+ * The slot in this process's memory. The interval counts from the end of the last request, as the shared slot's
+ * does: counted from when the slot was taken, it would shrink by whatever time passes before the request leaves (a
+ * busy event loop, a new connection) and the geocoder would see requests closer than the interval.
+ */
 export class MemoryPaceSlot implements PaceSlot {
-  private lastStart = Number.NEGATIVE_INFINITY;
+  private nextAt = Number.NEGATIVE_INFINITY;
+  private busy = false;
 
   constructor(
     private readonly clock: Clock,
@@ -21,14 +26,16 @@ export class MemoryPaceSlot implements PaceSlot {
   ) {}
 
   take(): Promise<number> {
-    const wait = this.lastStart + this.intervalMs - this.clock.now();
+    if (this.busy) return Promise.resolve(this.intervalMs);
+    const wait = this.nextAt - this.clock.now();
     if (wait > 0) return Promise.resolve(wait);
-    this.lastStart = this.clock.now();
+    this.busy = true;
     return Promise.resolve(0);
   }
 
-  // One process runs its requests one after the other: the next one starts after this one has ended anyway.
   done(): Promise<void> {
+    this.busy = false;
+    this.nextAt = this.clock.now() + this.intervalMs;
     return Promise.resolve();
   }
 }

@@ -149,6 +149,8 @@ describe("the per-client limit", () => {
     ],
     ["an IPv6 client by its /64", "X-Forwarded-For", ["2001:db8:1:2::1", "2001:db8:1:2:ffff::9"], 429],
     ["distinct clients behind the proxy", "X-Forwarded-For", ["203.0.113.7", "203.0.113.9"], 200],
+    ["an IPv4 client by its address, whatever the port", "X-Forwarded-For", ["6.6.6.6:1001", "6.6.6.6:1002"], 429],
+    ["an IPv6 client with a port", "X-Forwarded-For", ["[2001:db8:1:2::1]:1001", "2001:db8:1:2::7"], 429],
     ["nothing of a header no proxy was said to set", undefined, ["203.0.113.7", "203.0.113.9"], 429],
   ])("counts %s", async (_name, header, addresses, second) => {
     const { get } = await withService(answerWith(200, "application/json", DOCUMENT), {

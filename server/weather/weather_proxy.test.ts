@@ -66,9 +66,41 @@ describe("the forecast path with a key", () => {
     expect(response.status).toBe(401);
     expect(body).not.toContain(KEY);
     expect(body).not.toContain("from-the-app");
-    expect(log).toHaveLength(1);
-    expect(log[0]).toMatch(/^GET \/VisualCrossing\S+ 401 \d+ms/);
-    expect(log[0]).not.toMatch(/key|REAL-KEY|from-the-app/i);
+    const access = log.filter((line) => line.startsWith("GET"));
+    expect(access).toHaveLength(1);
+    expect(access[0]).toMatch(/^GET \/VisualCrossing\S+ 401 \d+ms/);
+    expect(access[0]).not.toMatch(/key|REAL-KEY|from-the-app/i);
+  });
+
+  // A key with characters that every encoding changes: each form below is one an echo may use.
+  const ODD_KEY = "Ab+c/d=e f&g";
+  it.each([
+    ["as it is", ODD_KEY],
+    ["percent-encoded", encodeURIComponent(ODD_KEY)],
+    ["percent-encoded in lower case", encodeURIComponent(ODD_KEY).toLowerCase().replace(/^ab/, "Ab")],
+    ["form-encoded", "Ab%2Bc%2Fd%3De+f%26g"],
+    ["mixed", "Ab%2bc/d%3De+f&g"],
+  ])("masks the key %s in the body and the type of what comes back", async (_name, form) => {
+    const { get } = await withUpstream(answerWith(400, `text/plain; x=${form}`, `Bad key ${form}; again: ${form}`), {
+      weatherApiKey: ODD_KEY,
+    });
+    const response = await get(PATH + QUERY);
+    expect([response.headers.get("content-type"), await response.text()]).toEqual([
+      "text/plain; x=***",
+      "Bad key ***; again: ***",
+    ]);
+  });
+
+  it("answers 502 for a 200 that is no JSON, and keeps nothing of it", async () => {
+    const { get, fake } = await withUpstream(answerWith(200, "text/html", "<html>Sign in to the hotel's Wi-Fi</html>"));
+    for (const _ of [1, 2]) {
+      const response = await get(PATH + QUERY);
+      expect([response.status, ((await response.json()) as { error: string }).error]).toEqual([
+        502,
+        "the weather service's answer is not JSON",
+      ]);
+    }
+    expect(fake.requests).toHaveLength(2);
   });
 
   it.each([
@@ -130,8 +162,9 @@ describe("the forecast path with a key", () => {
       (_request, response) => {
         if (declared) response.setHeader("Content-Length", size);
         response.writeHead(200, { "Content-Type": "application/json" });
-        // Several writes, so that an undeclared body arrives in chunks.
-        for (let sent = 0; sent < size; sent += 100) response.write("x".repeat(Math.min(100, size - sent)));
+        // A JSON string of `size` bytes, in several writes, so that an undeclared body arrives in chunks.
+        const body = `"${"x".repeat(size - 2)}"`;
+        for (let sent = 0; sent < size; sent += 100) response.write(body.slice(sent, sent + 100));
         response.end();
       },
       { limits: { maxBodyBytes: LIMIT } },

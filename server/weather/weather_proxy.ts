@@ -1,4 +1,5 @@
 import { type Answer, jsonError, passedContentType } from "../answer";
+import { maskBytes, maskText } from "../secret_mask";
 import { fetchUpstream, type UpstreamLimits } from "../upstream";
 import { TIMELINE_PREFIX, type TimelineRequest } from "./timeline_request";
 
@@ -41,12 +42,17 @@ export async function proxyWeather(
   const result = await fetchUpstream(options.fetch, upstreamUrl(request, options), {}, options.limits, cancel);
   switch (result.kind) {
     case "answer":
+      // A 200 that is no JSON (a captive portal's page, a proxy's error, a cut-off body) is no forecast: it must
+      // neither reach the app as one nor be kept and served to every client for the cache's lifetime.
+      if (result.status === 200 && !isJson(result.body)) {
+        return jsonError(502, "the weather service's answer is not JSON", "upstream not JSON");
+      }
       return {
         status: result.status,
         contentType: passedContentType(
-          result.contentType === null ? null : result.contentType.split(options.apiKey).join("***"),
+          result.contentType === null ? null : maskText(result.contentType, options.apiKey),
         ),
-        body: withoutSecret(result.body, options.apiKey),
+        body: maskBytes(result.body, options.apiKey),
       };
     case "cancelled":
       return jsonError(499, "the client went away", "client gone");
@@ -59,22 +65,11 @@ export async function proxyWeather(
   }
 }
 
-const MASK = new TextEncoder().encode("***");
-
-/**
- * The body with every occurrence of the key masked. The service does not echo the key, but an error page that
- * quotes the request address would, and the key must never reach a phone.
- */
-export function withoutSecret(body: Uint8Array<ArrayBuffer>, secret: string): Uint8Array<ArrayBuffer> {
-  const buffer = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-  const needle = Buffer.from(secret, "utf8");
-  if (needle.length === 0 || buffer.indexOf(needle) < 0) return body;
-  const parts: Uint8Array[] = [];
-  let from = 0;
-  for (let at = buffer.indexOf(needle); at >= 0; at = buffer.indexOf(needle, from)) {
-    parts.push(buffer.subarray(from, at), MASK);
-    from = at + needle.length;
+function isJson(body: Uint8Array): boolean {
+  try {
+    JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
+    return true;
+  } catch {
+    return false;
   }
-  parts.push(buffer.subarray(from));
-  return new Uint8Array(Buffer.concat(parts));
 }
