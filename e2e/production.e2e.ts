@@ -47,7 +47,7 @@ beforeAll(async () => {
   origin = await new Promise<string>((ok, fail) => {
     server!.stdout!.on("data", (chunk: Buffer) => {
       output += chunk;
-      const match = /running at (http:\/\/\S+)/.exec(output);
+      const match = /running at (http:\/\/[^\s"]+)/.exec(output);
       if (match) ok(match[1]!);
     });
     server!.stderr!.on("data", (chunk: Buffer) => (output += chunk));

@@ -86,6 +86,28 @@ describe("every answer", () => {
   });
 });
 
+describe("the health paths", () => {
+  it("say alive, and ready until the process stops, with Redis and the key's state; neither is logged", async () => {
+    const log: string[] = [];
+    let stopping = false;
+    const checked = createApp({
+      distDir: mkdtempSync(join(tmpdir(), "tidewise-dist-")),
+      log: (line) => log.push(line),
+      stopping: () => stopping,
+    });
+    const ask = async (path: string) => {
+      const response = await checked.fetch(new Request(`http://127.0.0.1${path}`));
+      return [response.status, await response.json()];
+    };
+    expect(await ask("/healthz")).toEqual([200, { status: "alive" }]);
+    expect(await ask("/readyz")).toEqual([200, { status: "ready", redis: "none", weatherKey: "none" }]);
+    stopping = true;
+    expect(await ask("/readyz")).toEqual([503, { status: "stopping", redis: "none", weatherKey: "none" }]);
+    expect(await ask("/healthz")).toEqual([200, { status: "alive" }]);
+    expect(log).toEqual([]);
+  });
+});
+
 describe("the content security policy", () => {
   it("allows pictures and data from the configured tile and service hosts only", async () => {
     const configured = createApp({

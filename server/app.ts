@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { resolve } from "node:path";
 import { type Context, Hono } from "hono";
 import { compress } from "hono/compress";
@@ -9,12 +10,15 @@ import { type Gazetteer, worldGazetteer } from "./gazetteer/gazetteer";
 import { GEOCODER_DEADLINE_MS, GEOCODER_INTERVAL_MS, OFFLINE, ReverseGeocoder } from "./geocoder/reverse_geocoder";
 import { parseReverseRequest } from "./geocoder/reverse_request";
 import { ClientLimits, DailyBudget } from "./limits";
-import { logLine } from "./request_log";
+import { type MetricSources, pathClass, ServerMetrics } from "./metrics";
+import { clientHash, loggedPath, logLine, type RequestRecord } from "./request_log";
+import { maskText } from "./secret_mask";
 import { securityHeaders } from "./security_headers";
 import { type MemorySizes, memoryState, type SharedState } from "./shared_state";
 import { serveStatic } from "./static_files";
 import { parseTideRequest, TIDES_PATH } from "./tides/tide_request";
 import { type TideLibrary, TideService } from "./tides/tide_service";
+import { WeatherKeyState, watchedFetch } from "./upstream_watch";
 import type { SampleMaker } from "./weather/sample_maker";
 import { parseTimelineRequest, TIMELINE_PREFIX, windowError } from "./weather/timeline_request";
 import { WeatherService } from "./weather/weather_service";
@@ -76,10 +80,19 @@ export const TIDES_CACHE_CONTROL = "public, max-age=2592000";
 /** Place-name answers are small: this keeps some 100,000 of them. */
 export const GEOCODER_CACHE_BYTES = 32 * 1024 * 1024;
 
+/** A line for the operator; "warn" for what needs their attention. */
+export type Say = (line: string, level?: "warn") => void;
+
 export interface ServerOptions {
   /** The built app, served as static files. */
   distDir: string;
-  log?: (line: string) => void;
+  /** Messages for the operator, and each request as a line of text unless `requestLog` takes them. */
+  log?: Say;
+  /** Each request as a record (the production server writes them as JSON lines). */
+  requestLog?: (record: RequestRecord) => void;
+  metrics?: ServerMetrics;
+  /** True while the process stops: /readyz then answers 503. */
+  stopping?: () => boolean;
   /** Served as /config.json over the app's defaults. */
   clientConfig?: Partial<ClientConfig>;
   /** The weather service's key; none or empty: the sample provider answers forecasts. */
@@ -108,14 +121,17 @@ export interface ServerOptions {
   tides?: () => Promise<TideLibrary>;
 }
 
-type Env = { Variables: { note?: string } };
+type Env = { Variables: { note?: string; cache?: "hit" | "miss"; static?: boolean } };
 
 /** The server as a `Request -> Response` app: tests call `app.fetch` in-process. */
 export function createApp(options: ServerOptions): Hono<Env> {
   const distDir = resolve(options.distDir);
-  const log = options.log ?? ((line: string) => console.log(line));
+  const secret = options.weatherApiKey;
+  const log: Say = options.log ?? ((line: string) => console.log(line));
   const clock = options.clock ?? systemClock;
-  const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  const fetchFn: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const metrics = options.metrics ?? new ServerMetrics();
+  const weatherKey = new WeatherKeyState(clock, (line) => log(line, "warn"));
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const config: ClientConfig = { ...DEFAULT_CONFIG, ...options.clientConfig };
   const headers = securityHeaders(config);
@@ -134,22 +150,23 @@ export function createApp(options: ServerOptions): Hono<Env> {
     library: options.tides,
     log,
   });
+  const budget = options.weatherApiKey ? new DailyBudget(state.limiters, limits.dailyBudget, clock, log) : undefined;
   const weather = new WeatherService({
     apiKey: options.weatherApiKey,
     upstream: options.weatherUpstream ?? DEFAULT_WEATHER_UPSTREAM,
-    fetch: fetchFn,
+    fetch: watchedFetch(fetchFn, "weather", metrics, (status) => weatherKey.saw(status)),
     limits: { timeoutMs: limits.weatherTimeoutMs, maxBytes: limits.maxBodyBytes },
     clock,
     cache: state.forecastCache,
     flights: state.forecastFlights,
     cacheTtlMs: limits.weatherCacheTtlMs,
-    budget: options.weatherApiKey ? new DailyBudget(state.limiters, limits.dailyBudget, clock, log) : undefined,
+    budget,
     sample: options.sample,
   });
   const geocoder = new ReverseGeocoder({
     upstream: options.geocoderUpstream ?? OFFLINE,
     userAgent: options.geocoderUserAgent ?? DEFAULT_GEOCODER_USER_AGENT,
-    fetch: fetchFn,
+    fetch: watchedFetch(fetchFn, "geocoder", metrics),
     clock,
     limits: { timeoutMs: limits.geocoderTimeoutMs, maxBytes: limits.maxBodyBytes },
     gazetteer: options.gazetteer ?? worldGazetteer,
@@ -160,13 +177,40 @@ export function createApp(options: ServerOptions): Hono<Env> {
     pace: state.geocoderPace,
     backOff: state.geocoderBackOff,
   });
+  const sources: MetricSources = {
+    budgetLeft: budget ? () => budget.left() : undefined,
+    geocoderQueue: () => geocoder.waiting,
+    redisUp: state.redisUp ? () => (state.redisUp?.() ? 1 : 0) : undefined,
+  };
+  metrics.watch(sources);
   const app = new Hono<Env>();
 
   app.use("*", async (c, next) => {
     const started = performance.now();
+    const id = randomUUID();
     await next();
-    const entry = { method: c.req.method, url: c.req.url, status: c.res.status, ms: performance.now() - started };
-    log(logLine({ ...entry, note: c.get("note") }, options.weatherApiKey));
+    c.res.headers.set("X-Request-Id", id);
+    const path = new URL(c.req.url).pathname;
+    const kind = pathClass(path);
+    metrics.requests.inc({ path: kind, status: String(c.res.status) });
+    // The supervisor's and the balancer's checks come every few seconds: they would drown the log.
+    if (kind === "health") return;
+    const ms = performance.now() - started;
+    if (!options.requestLog) {
+      log(logLine({ method: c.req.method, url: c.req.url, status: c.res.status, ms, note: c.get("note") }, secret));
+      return;
+    }
+    options.requestLog({
+      id,
+      method: c.req.method,
+      path: loggedPath(c.req.url, secret),
+      status: c.res.status,
+      ms: Math.round(ms * 10) / 10,
+      cache: c.get("cache"),
+      note: c.get("note") === undefined ? undefined : maskText(c.get("note")!, secret),
+      client: clientHash(clientAddress(c, options.clientAddressHeader)),
+      static: c.get("static") === true,
+    });
   });
 
   app.use("*", async (c, next) => {
@@ -187,6 +231,31 @@ export function createApp(options: ServerOptions): Hono<Env> {
     if (answer.note) c.set("note", answer.note);
     return toResponse(answer, c.req.method === "HEAD");
   };
+  /** An answer of the forecast or the place-name path, counted as a cache hit or miss. */
+  const sendLooked = (c: Context<Env>, cache: "forecast" | "reverse", answer: Answer) => {
+    const outcome = answer.note?.startsWith("cached") ? "hit" : "miss";
+    c.set("cache", outcome);
+    metrics.cacheLookups.inc({ cache, outcome });
+    return send(c, answer);
+  };
+
+  app.get("/healthz", (c) => {
+    c.header("Cache-Control", "no-store");
+    return c.json({ status: "alive" });
+  });
+
+  // Ready to serve even with Redis down (each process then keeps to its own memory); not while stopping.
+  app.get("/readyz", (c) => {
+    c.header("Cache-Control", "no-store");
+    const stopping = options.stopping?.() === true;
+    const redisUp = state.redisUp?.();
+    const body = {
+      status: stopping ? "stopping" : "ready",
+      redis: redisUp === undefined ? "none" : redisUp ? "ok" : "down",
+      weatherKey: options.weatherApiKey ? weatherKey.state : "none",
+    };
+    return c.json(body, stopping ? 503 : 200);
+  });
 
   app.get("/config.json", (c) => {
     c.header("Cache-Control", "no-cache");
@@ -221,7 +290,7 @@ export function createApp(options: ServerOptions): Hono<Env> {
         retryLater(429, "too many forecast requests; try again shortly", verdict.retryAfterMs, "client limit"),
       );
     }
-    return send(c, await weather.answer(request, c.req.method === "HEAD", c.req.raw.signal));
+    return sendLooked(c, "forecast", await weather.answer(request, c.req.method === "HEAD", c.req.raw.signal));
   });
 
   app.get(TIDES_PATH, async (c) => {
@@ -244,10 +313,11 @@ export function createApp(options: ServerOptions): Hono<Env> {
     const request = parseReverseRequest(new URL(c.req.url));
     if ("error" in request) return send(c, jsonError(400, request.error));
     const client = clientAddress(c, options.clientAddressHeader);
-    return send(c, await geocoder.answer(request, client, c.req.raw.signal));
+    return sendLooked(c, "reverse", await geocoder.answer(request, client, c.req.raw.signal, c.req.method === "HEAD"));
   });
 
   app.get("*", async (c) => {
+    c.set("static", true);
     return (await serveStatic(distDir, c.req.raw)) ?? c.text("Not found", 404);
   });
 

@@ -59,6 +59,16 @@ export class DailyBudget {
     this.limiter = factory.limiter("budget", calls, (2 * DAY_MS) / 1000);
   }
 
+  /** Calls left today, as the counter's store says; undefined when it cannot say. */
+  async left(): Promise<number | undefined> {
+    try {
+      const used = await this.limiter.get(new Date(this.clock.now()).toISOString().slice(0, 10));
+      return Math.max(0, this.calls - (used?.consumedPoints ?? 0));
+    } catch {
+      return undefined;
+    }
+  }
+
   async spend(): Promise<Verdict> {
     const now = this.clock.now();
     const day = new Date(now).toISOString().slice(0, 10);

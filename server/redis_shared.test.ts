@@ -32,7 +32,7 @@ async function startProcess(env: Record<string, string>): Promise<Process> {
   const origin = await new Promise<string>((ok, fail) => {
     child.stdout!.on("data", (chunk: Buffer) => {
       output += chunk;
-      const match = /running at (http:\/\/\S+)/.exec(output);
+      const match = /running at (http:\/\/[^\s"]+)/.exec(output);
       if (match) ok(match[1]!);
     });
     child.stderr!.on("data", (chunk: Buffer) => (output += chunk));

@@ -50,6 +50,11 @@ export class RedisLink {
     this.client.on("close", () => this.lost());
   }
 
+  /** Connected, and no command failed since it last answered. */
+  get up(): boolean {
+    return this.client.status === "ready" && !this.down;
+  }
+
   get usable(): boolean {
     return this.client.status === "ready" && Date.now() >= this.retryAt;
   }
@@ -256,6 +261,7 @@ export function redisState(
     geocoderBackOff: new RedisBackOff(link, `${KEY_PREFIX}geocoder:backoff`, clock, new MemoryBackOff()),
     limiters: redisLimiters(link),
     ready: (waitMs) => link.ready(waitMs),
+    redisUp: () => link.up,
     close: () => link.close(),
   };
 }

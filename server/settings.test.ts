@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { serverSettingsFromEnv } from "./settings";
+import { PROCESS_DEFAULTS, processSettingsFromEnv, serverSettingsFromEnv } from "./settings";
 
 describe("the server's settings from the environment", () => {
   it("keeps every default when nothing is set", () => {
@@ -42,5 +42,46 @@ describe("the server's settings from the environment", () => {
     ["TRUST_PROXY_HEADER", "X-Forwarded-For: 1.2.3.4"],
   ])("refuses %s=%s, naming the setting", (variable, value) => {
     expect(() => serverSettingsFromEnv({ [variable]: value })).toThrow(variable);
+  });
+});
+
+describe("the process's settings from the environment", () => {
+  it("keeps every default when nothing is set, and reads each setting in its own unit", () => {
+    expect(processSettingsFromEnv({})).toEqual(PROCESS_DEFAULTS);
+    expect(
+      processSettingsFromEnv({
+        PORT: "0",
+        HOST: "::",
+        REDIS_TIMEOUT_MS: "500",
+        SHUTDOWN_SECONDS: "0",
+        METRICS_PORT: "9100",
+        LOG_LEVEL: "DEBUG",
+        MAX_CONNECTIONS: "2000",
+        MAX_CLIENT_CONNECTIONS: "16",
+      }),
+    ).toEqual({
+      port: 0,
+      host: "::",
+      redisTimeoutMs: 500,
+      shutdownMs: 0,
+      metricsPort: 9100,
+      logLevel: "debug",
+      maxConnections: 2000,
+      maxClientConnections: 16,
+    });
+  });
+
+  it.each([
+    ["PORT", "abc"],
+    ["PORT", "65536"],
+    ["HOST", "http://0.0.0.0"],
+    ["HOST", "-bad-.example"],
+    ["REDIS_TIMEOUT_MS", "abc"],
+    ["REDIS_TIMEOUT_MS", "0"],
+    ["METRICS_PORT", "8080"],
+    ["LOG_LEVEL", "verbose"],
+    ["MAX_CLIENT_CONNECTIONS", "0"],
+  ])("refuses %s=%s, naming the setting", (variable, value) => {
+    expect(() => processSettingsFromEnv({ [variable]: value })).toThrow(variable);
   });
 });

@@ -27,6 +27,8 @@ export interface SharedState {
   limiters: LimiterFactory;
   /** Resolves once the shared store answers, or after `waitMs` (its absence is then handled as an outage). */
   ready(waitMs: number): Promise<void>;
+  /** Whether the shared store answers now; absent when there is none. */
+  redisUp?: () => boolean;
   /** Lets go of connections, for a clean stop. */
   close(): Promise<void>;
 }

@@ -67,10 +67,22 @@ export class ReverseGeocoder {
     this.deadlineMs = options.deadlineMs ?? GEOCODER_DEADLINE_MS;
   }
 
-  async answer(request: ReverseRequest, client = "unknown", leave?: AbortSignal): Promise<Answer> {
+  /** Requests waiting for their turn at the geocoder. */
+  get waiting(): number {
+    let count = 0;
+    for (const waiting of this.queue.waitingByClient.values()) count += waiting;
+    return count;
+  }
+
+  /** The name for a point. HEAD is answered from the cache alone: it must never cost a turn at the geocoder. */
+  async answer(request: ReverseRequest, client = "unknown", leave?: AbortSignal, head = false): Promise<Answer> {
     if (this.options.upstream === OFFLINE) return this.fromGazetteer(request, "gazetteer");
     const cached = await this.cache.get(request.cacheKey);
     if (cached) return { ...cached, note: "cached" };
+    if (head) {
+      const refusal = jsonError(405, "HEAD is answered from the cache only; use GET", "not cached");
+      return { ...refusal, headers: { Allow: "GET" } };
+    }
     if (await this.backingOff()) return this.fromGazetteer(request, "upstream down, gazetteer");
     const deadline = this.options.clock.now() + this.deadlineMs;
     try {
