@@ -53,6 +53,12 @@ export interface OpenedBox {
 export interface FolderLock {
   /** Deletes the lock file and lets go of the lock. */
   release(): Promise<void>;
+  /**
+   * Throws a `BoxLockLostError` when the lock no longer keeps other openers out: where a clean-up tool or a
+   * person can delete the locked file, the next opener takes a new lock beside this one. Called before and after
+   * every append and before a compaction's rename. Absent where the lock cannot be lost.
+   */
+  check?(): void;
 }
 
 export interface BoxFile {

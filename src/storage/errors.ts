@@ -22,3 +22,11 @@ export class BoxLockedError extends StoreError {
 export class CorruptBoxError extends StoreError {
   override name = "CorruptBoxError";
 }
+
+/**
+ * The lock of an open box was deleted or replaced under it: another process may have opened the box since, so
+ * this one writes nothing more to it.
+ */
+export class BoxLockLostError extends StoreError {
+  override name = "BoxLockLostError";
+}

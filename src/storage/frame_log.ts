@@ -1,6 +1,6 @@
 import type { BoxFile, BoxFileSet, BoxFolder, FolderLock, OpenedBox } from "./box_files";
 import type { BoxBackend, BoxLog, CodecRegistry } from "./box_log";
-import { StoreError } from "./errors";
+import { BoxLockLostError, StoreError } from "./errors";
 import { type EncodedChanges, replayFrames } from "./frame";
 import type { KeyTable } from "./key_table";
 
@@ -47,6 +47,8 @@ export class FrameLog implements BoxLog {
   /** A compaction failed at or after its rename: which file holds the data file's name must be found out. */
   private needsRescan = false;
   private closed = false;
+  /** Set once the lock was found lost: the log then writes nothing more, not even a repair. */
+  private lockLost: BoxLockLostError | null = null;
   /** The appends not yet settled, one after another in call order. */
   private queue: Promise<unknown> = Promise.resolve();
   private readonly syncWrites: boolean;
@@ -127,9 +129,13 @@ export class FrameLog implements BoxLog {
     return write;
   }
 
-  /** One buffer, one write; positions are recorded only once it succeeded. */
+  /**
+   * One buffer, one write; positions are recorded only once it succeeded. The lock is checked before the write
+   * and again after it: a write is reported done only if no other opener can have read the file before it.
+   */
   private async write({ bytes, frames }: EncodedChanges): Promise<void> {
     if (frames.length === 0) return;
+    this.checkLock();
     const file = await this.ready();
     const at = this.end;
     try {
@@ -138,6 +144,8 @@ export class FrameLog implements BoxLog {
       await this.cutFailedWrite(file);
       throw error;
     }
+    // Lost now, the bytes just written may lie where the other opener appends: they are left to it, unreported.
+    this.checkLock();
     this.end = at + bytes.length;
     for (const { key, removal, position, length } of frames) {
       const existed = removal ? this.table.deleteFrame(key) : this.table.setFrame(key, at + position, length);
@@ -145,6 +153,17 @@ export class FrameLog implements BoxLog {
       if (existed) this.superseded += 1;
     }
     await this.compactIfDue();
+  }
+
+  /** Throws, now and at every later write, once the lock no longer keeps other openers out. */
+  private checkLock(): void {
+    if (this.lockLost) throw this.lockLost;
+    try {
+      this.lock.check?.();
+    } catch (error) {
+      if (error instanceof BoxLockLostError) this.lockLost = error;
+      throw error;
+    }
   }
 
   /** Waits for the queued appends, then lets go of the file and the lock. */
@@ -195,6 +214,8 @@ export class FrameLog implements BoxLog {
 
   /** Live frames copied byte for byte in file order into the compaction file, made durable, then renamed. */
   private async compact(): Promise<void> {
+    // The compaction file's name is every opener's: with the lock lost, another process may be compacting too.
+    this.checkLock();
     const live = this.table.framesInFileOrder();
     const file = await this.ready();
     let target: BoxFile | null = await this.folder.open(this.files.compaction, { create: true, truncate: true });
@@ -211,6 +232,7 @@ export class FrameLog implements BoxLog {
       await this.folder.remove(this.files.compaction).catch(() => {});
       throw error;
     }
+    this.checkLock();
     this.needsRescan = true;
     await this.folder.rename(this.files.compaction, this.files.data);
     let position = 0;

@@ -6,7 +6,8 @@ import { appStore, place } from "./storage_kit";
 
 /**
  * A second process for the Node backend's tests. "hold": opens "locales_v2", says "open", puts a record for
- * each "put" line and says "done", closes when its input ends. "write <first> <report>": writes without end, saying
+ * each "put" line and says "done" (or "refused" and the error's name), closes when its input ends (saying
+ * "closing failed" and the error's name if it must). "write <first> <report>": writes without end, saying
  * what it starts and what completed into the file <report>, until it is killed.
  */
 const [folder, mode, first, reportPath] = process.argv.slice(2);
@@ -15,17 +16,25 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 const report = reportPath ? openSync(reportPath, "a") : -1;
 const record = (line: string) => writeSync(report, `${line}\n`);
 
+/** The name of the error under the box's own "Writing ... failed". */
+function cause(error: unknown): string {
+  const inner = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+  return inner instanceof Error ? inner.name : String(inner);
+}
+
 async function hold(): Promise<void> {
   const store = appStore(nodeBackend(folder!, { syncWrites: false }));
   const box = await store.open("locales_v2", LocalePoint);
   say("open");
   for await (const line of createInterface({ input: process.stdin })) {
     if (line === "put") {
-      await box.put("held", place("by the child"));
-      say("done");
+      await box.put("held", place("by the child")).then(
+        () => say("done"),
+        (error: unknown) => say(`refused ${cause(error)}`),
+      );
     }
   }
-  await store.close();
+  await store.close().catch((error: unknown) => say(`closing failed ${cause(error)}`));
 }
 
 async function write(): Promise<void> {

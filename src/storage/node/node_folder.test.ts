@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalePoint } from "../../models/locale_point";
 import { appStore, place, titles } from "../../testing/storage_kit";
 import { BoxLockedError } from "../errors";
+import type { RecordBox } from "../record_box";
 import { nodeBackend } from ".";
 
 const CHILD = new URL("../../testing/box_child.ts", import.meta.url).pathname;
@@ -41,7 +42,32 @@ function child(...args: string[]) {
       exited.then(() => reject(new Error(`The child ended before "${text}": ${stderr}`)));
       check();
     });
-  return { process, line, exited };
+  return { process, line, exited, stderr: () => stderr };
+}
+
+/**
+ * Checks that `box` holds every write a child of "write" reported complete in `reportPath`; returns how many
+ * lines it reported.
+ */
+function expectReported(box: RecordBox<LocalePoint>, reportPath: string, context: string): number {
+  const lines = readFileSync(reportPath, "utf8").split("\n").slice(0, -1);
+  // A removal that started may have reached the file, reported or not.
+  const removing = new Set(lines.filter((l) => l.startsWith("removing ")).map((l) => Number(l.split(" ")[1])));
+  for (const line of lines) {
+    const [verb, key, n] = line.split(" ");
+    const where = `${context}: ${line}`;
+    if (verb === "added" && !removing.has(Number(key))) expect(box.get(Number(key))?.title, where).toBe(n);
+    if (verb === "put") {
+      // Both writers put the same five keys: the later of them holds the greater number.
+      expect(Number.parseInt(box.get(key!)?.title ?? "", 10), where).toBeGreaterThanOrEqual(Number(n));
+    }
+    if (verb === "removed") expect(box.get(Number(key)), where).toBeUndefined();
+  }
+  return lines.length;
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 describe("the Node backend", () => {
@@ -85,6 +111,51 @@ describe("the Node backend", () => {
     expect(titles(await openLocales())).toEqual([["held", "by the child"]]);
   });
 
+  it("stops a holder whose lock file was deleted, before it writes over the next opener's writes", async () => {
+    const holder = child("hold");
+    await holder.line("open");
+    holder.process.stdin.write("put\n");
+    await holder.line("done");
+    rmSync(join(folder, "locales_v2.lock"));
+    const next = await openLocales();
+    for (const title of ["b0", "b1", "b2"]) await next.add(place(title));
+    holder.process.stdin.write("put\n");
+    await holder.line("refused BoxLockLostError");
+    holder.process.stdin.end();
+    await holder.line("closing failed BoxLockLostError");
+    expect(await holder.exited).toBe(0);
+    // The holder left the next opener's lock file alone.
+    expect(existsSync(join(folder, "locales_v2.lock"))).toBe(true);
+    await next.close();
+    expect(titles(await openLocales())).toEqual([
+      [0, "b0"],
+      [1, "b1"],
+      [2, "b2"],
+      ["held", "by the child"],
+    ]);
+  });
+
+  it("loses no acknowledged write when the lock file of a busy writer is deleted and a second one starts", async () => {
+    const reports = [join(folder, "report-a.txt"), join(folder, "report-b.txt")];
+    const first = child("write", "0", reports[0]!);
+    await first.line("writing");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    rmSync(join(folder, "locales_v2.lock"));
+    // The second writer opens while the first may still be in the middle of a write or a compaction.
+    const second = child("write", "1000000", reports[1]!);
+    expect(await first.exited).toBe(1);
+    expect(first.stderr()).toMatch(/BoxLockLostError: The lock file .* was deleted or replaced/);
+    await second.line("writing");
+    // Enough writes for the second writer to compact the file at least once.
+    await waitFor(() => readFileSync(reports[1]!, "utf8").split("\n").length > 200);
+    second.process.kill("SIGKILL");
+    await second.exited;
+    const box = await openLocales();
+    expect(expectReported(box, reports[0]!, "first writer")).toBeGreaterThan(0);
+    expect(expectReported(box, reports[1]!, "second writer")).toBeGreaterThan(200);
+    await box.close();
+  }, 60_000);
+
   it("never loses a write a killed process reported complete", async () => {
     let seed = 7;
     const random = () => {
@@ -100,21 +171,9 @@ describe("the Node backend", () => {
       await writer.exited;
 
       const box = await openLocales();
-      const lines = readFileSync(reportPath, "utf8").split("\n").slice(0, -1);
-      // A removal that started may have reached the file, reported or not.
-      const removing = new Set(lines.filter((l) => l.startsWith("removing ")).map((l) => Number(l.split(" ")[1])));
-      for (const line of lines) {
-        const [verb, key, n] = line.split(" ");
-        const context = `round ${round}: ${line}`;
-        if (verb === "added" && !removing.has(Number(key))) expect(box.get(Number(key))?.title, context).toBe(n);
-        if (verb === "put") {
-          expect(Number.parseInt(box.get(key!)?.title ?? "", 10), context).toBeGreaterThanOrEqual(Number(n));
-        }
-        if (verb === "removed") expect(box.get(Number(key)), context).toBeUndefined();
-      }
+      expect(expectReported(box, reportPath, `round ${round}`), `round ${round}`).toBeGreaterThan(0);
       await box.close();
       expect(existsSync(join(folder, "locales_v2.lock"))).toBe(false);
-      expect(lines.length, `round ${round}`).toBeGreaterThan(0);
     }
     // Fifteen child processes, each started through tsx: on a machine busy with other suites a start takes
     // seconds. The limit only keeps a hung child from holding the run.

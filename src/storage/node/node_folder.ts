@@ -11,6 +11,7 @@ import {
   readSync,
   renameSync,
   rmSync,
+  type Stats,
   statSync,
   unlinkSync,
   writeSync,
@@ -18,7 +19,7 @@ import {
 import { join } from "node:path";
 import { flockSync } from "fs-ext";
 import { type BoxFile, type BoxFolder, copySpans, type FolderLock, type FrameSpan } from "../box_files";
-import { BoxLockedError, StoreError } from "../errors";
+import { BoxLockedError, BoxLockLostError, StoreError } from "../errors";
 
 /**
  * Box files in a folder of the local file system, for tools, benchmarks and the `box` command. The calls
@@ -72,6 +73,10 @@ export class NodeFolder implements BoxFolder {
   /**
    * flock(2), exclusive and non-blocking: the kernel lets go when the process dies. A lock taken on a file
    * that its holder deleted while closing is worthless, so the locked file must still be the one at the path.
+   * For the same reason the lock is checked again before and after every append: once the lock file is deleted
+   * or replaced (a clean-up tool, a person tidying up), the next opener locks a new file and writes the box, so
+   * this holder must stop. A write is acknowledged only after the check that follows it, so every acknowledged
+   * write was in the file before a second opener could read it.
    */
   async lock(name: string): Promise<FolderLock> {
     const path = this.at(name);
@@ -86,17 +91,8 @@ export class NodeFolder implements BoxFolder {
         }
         throw error;
       }
-      if (sameFile(fd, path)) {
-        return {
-          async release() {
-            try {
-              unlinkSync(path);
-            } finally {
-              closeSync(fd);
-            }
-          },
-        };
-      }
+      const held = fstatSync(fd);
+      if (isAt(held, path)) return heldLock(fd, held, path);
       closeSync(fd);
     }
     throw new BoxLockedError(`The lock file ${path} keeps changing: another process is opening and closing the box.`);
@@ -153,14 +149,34 @@ class NodeFile implements BoxFile {
   }
 }
 
-function sameFile(fd: number, path: string): boolean {
-  try {
-    const held = fstatSync(fd);
-    const named = statSync(path);
-    return held.ino === named.ino && held.dev === named.dev;
-  } catch {
-    return false;
-  }
+function heldLock(fd: number, held: Stats, path: string): FolderLock {
+  const lost = () =>
+    new BoxLockLostError(
+      `The lock file ${path} was deleted or replaced while the box was open; another process may be ` +
+        "writing the box now, so this one stops writing to it.",
+    );
+  return {
+    check() {
+      if (!isAt(held, path)) throw lost();
+    },
+    async release() {
+      let ours: boolean;
+      try {
+        ours = isAt(held, path);
+        // A lock file that is no longer this holder's may be another opener's: it stays.
+        if (ours) unlinkSync(path);
+      } finally {
+        closeSync(fd);
+      }
+      if (!ours) throw lost();
+    },
+  };
+}
+
+/** Whether `path` names the file of `held`. */
+function isAt(held: Stats, path: string): boolean {
+  const named = statSync(path, { throwIfNoEntry: false });
+  return named !== undefined && named.ino === held.ino && named.dev === held.dev;
 }
 
 function isCode(error: unknown, code: string): boolean {
