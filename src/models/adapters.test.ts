@@ -3,7 +3,7 @@ import { ByteReader } from "../storage/bytes";
 import { CorruptBoxError } from "../storage/errors";
 import { readValue } from "../storage/tagged_value";
 import { MemoryDisk } from "../testing/memory_disk";
-import { appCodecs, appStore, f64, frame, u32, utf8 } from "../testing/storage_kit";
+import { appCodecs, appStore, f64, frame, rawFrame, u32, utf8 } from "../testing/storage_kit";
 import { LocalePoint } from "./locale_point";
 import { Settings } from "./settings_model";
 import { StringWeatherData } from "./string_weather_data";
@@ -58,6 +58,27 @@ describe("record encoding", () => {
       new Date(2024, 5, 1, 12, 0, 0, 123),
     );
   });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 1e300])(
+    "opens a forecast saved at %d milliseconds by another encoder as one the app can drop",
+    async (millis) => {
+      const disk = new MemoryDisk();
+      const fields = [
+        [0, 4, ...u32(2), ...utf8("{}")],
+        [1, 18, ...f64(millis), 0],
+        [2, 2, ...f64(1)],
+        [3, 2, ...f64(2)],
+      ];
+      disk.addFolder("boxes");
+      disk.writeFile("boxes/weather.box", rawFrame([0, ...u32(0), 34, 4, ...fields.flat()]));
+      const box = await appStore(disk.backend({ log: () => {} })).open("weather", StringWeatherData);
+      const undated = box.get(0)!;
+      expect([undated.weatherString, undated.savedAt.getTime(), undated.latitude]).toEqual(["{}", Number.NaN, 1]);
+      await undated.removeSelf();
+      await box.close();
+      expect((await appStore(disk.backend()).open("weather", StringWeatherData)).length).toBe(0);
+    },
+  );
 
   const text = (index: number, value: string) => [index, 4, ...u32(utf8(value).length), ...utf8(value)];
   const double = (index: number, value: number) => [index, 2, ...f64(value)];

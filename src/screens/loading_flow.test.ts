@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { StringWeatherDataAdapter } from "../models/adapters";
 import { LocalePoint } from "../models/locale_point";
 import { StringWeatherData } from "../models/string_weather_data";
-import { MemoryBackend } from "../storage/box_log";
+import { type BoxBackend, MemoryBackend } from "../storage/box_log";
 import { BoxStore } from "../storage/box_store";
 import {
   getDate,
@@ -23,11 +23,21 @@ interface Options {
   name?: string;
   forecast?: string;
   cache?: StringWeatherData[];
+  /** Entries the box finds at opening, as another encoder may have written them (ours refuses some). */
+  opened?: StringWeatherData[];
   shown?: () => boolean;
 }
 
 async function setup(options: Options = {}) {
-  const store = new BoxStore(new MemoryBackend());
+  const opened = options.opened ?? [];
+  const backend: BoxBackend = {
+    openLog: async () => ({
+      ...(await new MemoryBackend().openLog()),
+      entries: opened.map((entry, key) => [key, entry] as const),
+      maxIntegerKey: opened.length - 1,
+    }),
+  };
+  const store = new BoxStore(backend);
   store.registerCodec(StringWeatherDataAdapter);
   const weatherBox = await store.open("weather", StringWeatherData);
   for (const entry of options.cache ?? []) await weatherBox.add(entry);
@@ -94,6 +104,17 @@ describe("the forecast cache", () => {
     ]);
     expect(calls.loaded).toEqual(["fresh"]);
   });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 1e300])(
+    "takes an entry saved at %d milliseconds, which cannot be dated, as expired: removed, and fetched anew",
+    async (millis) => {
+      const undatable = new StringWeatherData("undated", new Date(millis), 55.75, 37.62);
+      const { deps, calls, weatherBox } = await setup({ opened: [undatable], forecast: "fresh" });
+      await initializationApp(deps, at(55.75, 37.62));
+      expect([calls.fetches.length, calls.loaded]).toEqual([1, ["fresh"]]);
+      expect(weatherBox.values().map((e) => e.weatherString)).toEqual(["fresh"]);
+    },
+  );
 
   it("takes the last matching entry in key order and never a failed one", async () => {
     const cache = [entry("older", 20), entry("newer", 10), entry("400", 5)];

@@ -2,7 +2,7 @@ import { kMinDate } from "../constants";
 import type { LocalePoint } from "../models/locale_point";
 import { StringWeatherData } from "../models/string_weather_data";
 import { formatUtcDate } from "../service/utc_date";
-import { CACHE_LIFE_MS, samePlace } from "../service/week_plan";
+import { CACHE_LIFE_MS, entryAge, samePlace } from "../service/week_plan";
 import type { RecordBox } from "../storage/record_box";
 
 /** The whole device-position query may take 20 seconds. */
@@ -57,7 +57,8 @@ function ignoreWriteFailure(write: Promise<unknown>): void {
 export async function getWeatherData(deps: LoadingDeps, place: LocalePoint): Promise<string> {
   const now = deps.now();
   for (const entry of deps.weatherBox.values()) {
-    if (now.getTime() - entry.savedAt.getTime() > CACHE_LIFE_MS) ignoreWriteFailure(entry.removeSelf());
+    const age = entryAge(entry.savedAt, now);
+    if (age === null || age > CACHE_LIFE_MS) ignoreWriteFailure(entry.removeSelf());
   }
   let text: string | undefined;
   for (const entry of deps.weatherBox.values()) {

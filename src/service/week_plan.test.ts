@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { forecastText, holderAt } from "../testing/fixtures/documents";
-import { type PlanPlace, type RatedDay, type RatedEntry, rateDays, samePlace, weekGrid } from "./week_plan";
+import { entryAge, type PlanPlace, type RatedDay, type RatedEntry, rateDays, samePlace, weekGrid } from "./week_plan";
 
 const NOW = new Date("2025-03-14T09:00:00Z");
 const MIN = 60_000;
@@ -69,6 +69,34 @@ describe("the week grid", () => {
       "saved",
     );
     expect([grid[0]!.cells[0]!.score, grid[0]!.ageMs]).toEqual([90, 5 * MIN]);
+  });
+
+  it("passes over an entry that cannot be dated, for an older one or for none", () => {
+    const undated = (latitude: number, score: number): RatedEntry => ({
+      ...entry(latitude, 0, days(score)),
+      savedAt: new Date(Number.NaN),
+    });
+    const grid = weekGrid(
+      [lake, place("Cove", 40)],
+      [entry(50, 90, days(10)), undated(50, 99), undated(40, 99)],
+      NOW,
+      "saved",
+    );
+    expect(grid.map((row) => [row.cells[0]?.score, row.ageMs, row.fresh])).toEqual([
+      [10, 90 * MIN, false],
+      [undefined, null, false],
+    ]);
+  });
+
+  it.each([
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [Number.NEGATIVE_INFINITY, null],
+    [1e300, null],
+    [NOW.getTime() - 5 * MIN, 5 * MIN],
+    [NOW.getTime() + 5 * MIN, 0],
+  ])("dates an entry saved at %d milliseconds: %s ms ago", (millis, age) => {
+    expect(entryAge(new Date(millis), NOW)).toBe(age);
   });
 
   it.each([

@@ -65,11 +65,23 @@ export function samePlace(a: { latitude: number; longitude: number }, b: typeof 
   );
 }
 
+/**
+ * How long before `now` a cache entry was fetched; a time in the future (a clock set back since) counts as now.
+ * Null for an entry that cannot be dated: a saved time of NaN, an infinity or beyond the range of dates, which
+ * only another encoder writes and which reads back as an invalid date. The cache takes such an entry as expired.
+ */
+export function entryAge(savedAt: Date, now: Date): number | null {
+  const age = now.getTime() - savedAt.getTime();
+  return Number.isNaN(age) ? null : Math.max(0, age);
+}
+
 function rowOf<P extends PlanPlace>(place: P, entries: readonly RatedEntry[], now: Date): PlanRow<P> {
-  // The newest entry for the place counts, as the loading flow keeps only one fresh entry a place.
+  // The newest entry for the place counts, as the loading flow keeps only one fresh entry a place; one that
+  // cannot be dated has no age to show, and counts as none.
   let entry: RatedEntry | undefined;
   for (const e of entries) {
-    if (samePlace(e, place) && (!entry || e.savedAt.getTime() > entry.savedAt.getTime())) entry = e;
+    if (!samePlace(e, place) || entryAge(e.savedAt, now) === null) continue;
+    if (!entry || e.savedAt.getTime() > entry.savedAt.getTime()) entry = e;
   }
   if (!entry) return { place, cells: [], savedAt: null, ageMs: null, fresh: false, bestSoon: null };
   const days = [...entry.days].filter((d) => d.day >= 0 && d.day <= 7).sort((a, b) => a.day - b.day);
@@ -79,7 +91,7 @@ function rowOf<P extends PlanPlace>(place: P, entries: readonly RatedEntry[], no
   });
   const cells = days.map((d, i) => ({ ...d, rating: ratingClass(d.score), best: i === bestIndex }));
   const soon = days.filter((d) => d.day < BEST_WITHIN_DAYS).map((d) => d.score);
-  const ageMs = Math.max(0, now.getTime() - entry.savedAt.getTime());
+  const ageMs = entryAge(entry.savedAt, now)!;
   return {
     place,
     cells,
