@@ -6,9 +6,11 @@ import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Settings } from "../src/models/settings_model";
 import { StringWeatherData } from "../src/models/string_weather_data";
+import { MemoryBackend } from "../src/storage/box_log";
 import { NodeFolder } from "../src/storage/node";
-import { concat, frame, place, rawFrame, u32 } from "../src/testing/storage_kit";
+import { appStore, concat, f64, frame, place, rawFrame, u32, utf8 } from "../src/testing/storage_kit";
 import { runBox } from "./box";
+import { valueFromJson } from "./box_value_json";
 
 let folder: string;
 beforeEach(() => {
@@ -63,6 +65,134 @@ describe("dump --read-only", () => {
   );
 });
 
+describe("the dump form", () => {
+  // Little-endian doubles by their bits, for NaNs of other bits than JavaScript writes.
+  const bits = (high: number, low: number) => [...u32(low), ...u32(high)];
+  const DOUBLES: number[][] = [
+    ...[0, -0, 0.5, -0.5, 2, -1, 2 ** 53, 1e300, -1e300, 5e-324, Number.NaN, Infinity, -Infinity].map(f64),
+    bits(0x7ff00000, 1),
+    bits(0xfff80000, 0),
+    bits(0x7fffffff, 0xffffffff),
+  ];
+  const text = (value: string) => [4, ...u32(utf8(value).length), ...utf8(value)];
+  const weather = (savedAt: number[], flag: number, latitude: number[]) => [
+    34,
+    4,
+    0,
+    ...text("{}"),
+    1,
+    18,
+    ...savedAt,
+    flag,
+    2,
+    2,
+    ...latitude,
+    3,
+    2,
+    ...f64(2),
+  ];
+  const point = (fields: number[][]) => [33, fields.length, ...fields.flat()];
+  const VALUES: number[][] = [
+    ...DOUBLES.flatMap((d) => [
+      [1, ...d],
+      [2, ...d],
+      [16, ...d],
+      [18, ...d, 0],
+      [18, ...d, 1],
+      [6, ...u32(2), ...d, ...f64(3)],
+      [7, ...u32(1), ...d],
+      [10, ...u32(1), 1, ...d],
+      [11, ...u32(1), 2, ...d, 1, ...d],
+      weather(d, 0, d),
+      point([
+        [0, ...text("x")],
+        [2, 2, ...d],
+        [3, 2, ...d],
+        [4, 3, 1],
+      ]),
+    ]),
+    ...[0, 1, 2, 255].flatMap((b) => [
+      [3, b],
+      [8, ...u32(1), b],
+      point([
+        [0, ...text("x")],
+        [2, 2, ...f64(1)],
+        [3, 2, ...f64(1)],
+        [4, 3, b],
+      ]),
+    ]),
+    weather(f64(5), 2, f64(1)),
+    [17, 3, ...utf8("007")],
+    [17, 2, ...utf8("-0")],
+    [0],
+    [5, ...u32(2), 0, 255],
+    [9, ...u32(2), ...u32(1), ...utf8("a"), ...u32(0)],
+    [12, ...u32(2), 2, ...utf8("b\u00e9").slice(0, 1), 0xe9, 0, ...u32(7), 1, 1, ...utf8("k")],
+    // Fields out of order, repeated and unknown: the record still opens, and its bytes still come back.
+    point([
+      [3, 2, ...f64(1)],
+      [0, ...text("x")],
+      [2, 2, ...f64(1)],
+      [4, 3, 0],
+      [9, 3, 1],
+      [0, ...text("y")],
+    ]),
+    [
+      10,
+      ...u32(1),
+      ...point([
+        [0, ...text("inner")],
+        [2, 2, ...f64(-0)],
+        [3, 2, ...f64(1)],
+        [4, 3, 1],
+      ]),
+    ],
+  ];
+
+  it("writes every value so that it reads back to the same bytes", async () => {
+    writeFileSync(
+      join(folder, "values.box"),
+      concat(...VALUES.map((value, key) => rawFrame([0, ...u32(key), ...value]))),
+    );
+    const { code, out } = await box("dump", folder, "values");
+    expect(code).toBe(0);
+    expect(out).toHaveLength(VALUES.length);
+    const codecs = appStore(new MemoryBackend());
+    out.forEach((line, key) => {
+      const { value } = JSON.parse(line);
+      expect([...valueFromJson(value, codecs)], line).toEqual(VALUES[key]);
+    });
+  });
+
+  it.each([
+    ["an integer of -0.5", [1, ...f64(-0.5)], { $integer: -0.5 }],
+    ["an integer of -0", [1, ...f64(-0)], { $integer: "-0" }],
+    ["a double of 2", [2, ...f64(2)], { $double: 2 }],
+    ["a NaN of other bits", [2, ...bits(0x7ff00000, 1)], { $double: "NaN:7ff0000000000001" }],
+    ["a date of NaN", [18, ...f64(Number.NaN), 1], { $dateTime: "NaN", utc: true }],
+    [
+      "a forecast saved at 1e300",
+      weather(f64(1e300), 0, f64(1)),
+      { $type: "StringWeatherData", weatherString: "{}", savedAt: 1e300, latitude: 1, longitude: 2 },
+    ],
+    [
+      "a forecast saved at -Infinity",
+      weather(f64(-Infinity), 0, f64(-0)),
+      {
+        $type: "StringWeatherData",
+        weatherString: "{}",
+        savedAt: { $double: "-Infinity" },
+        latitude: { $double: "-0" },
+        longitude: 2,
+      },
+    ],
+  ])("spells %s", async (_, value, form) => {
+    writeFileSync(join(folder, "values.box"), rawFrame([0, ...u32(0), ...value]));
+    const { out } = await box("dump", folder, "values");
+    expect(JSON.parse(out[0]!).value).toEqual(form);
+  });
+});
+
 describe("a directory where a box file belongs", () => {
   it.each([
     ["dump", []],
@@ -103,7 +233,7 @@ describe("the box command", () => {
     expect(code).toBe(0);
     expect(out).toEqual([
       '{"key":2,"value":{"$type":"LocalePoint","title":"Quay","latitude":48.5,"longitude":-3.25,"inList":true}}',
-      '{"key":3,"value":{"$map":[["k",[null,[1,2]]]]}}',
+      '{"key":3,"value":{"$map":[["k",[null,{"$bytes":[1,2]}]]]}}',
       '{"key":4,"value":{"$dateTime":86400000,"utc":true}}',
       `{"key":5,"value":{"$type":"StringWeatherData","weatherString":"{\\"days\\":[]}","savedAt":${savedAt.getTime()},"latitude":1.5,"longitude":{"$double":"NaN"}}}`,
       '{"key":"settings","value":{"$type":"Settings","tempUnit":"F","speedUnit":"Km","pressureUnit":"Mm","precipUnit":"mm","customSettingOption1":"","customSettingOption2":"","customSettingOption3":"","customSettingOption4":"","customSettingOption5":""}}',

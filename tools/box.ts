@@ -6,10 +6,12 @@ import { MemoryBackend } from "../src/storage/box_log";
 import type { BoxStore } from "../src/storage/box_store";
 import { encodeChanges, replayFrames } from "../src/storage/frame";
 import { boxFileNames, FrameLog } from "../src/storage/frame_log";
+import type { KeyTable } from "../src/storage/key_table";
 import { type BoxKey, checkKey, compareKeys } from "../src/storage/keys";
 import { NodeFolder } from "../src/storage/node";
 import { BoxRecord } from "../src/storage/record";
-import { recordFromJson, recordTypeName, toJson } from "./box_json";
+import { recordFromJson, recordTypeName } from "./box_json";
+import { valueToJson } from "./box_value_json";
 
 /**
  * Inspects and edits box files, opening a box exactly as the app does (clean-up, lock, replay, recovery,
@@ -82,7 +84,7 @@ async function run(allArgs: readonly string[], io: BoxIo): Promise<void> {
   try {
     const entries = new Map(log.entries);
     if (verb === "dump") {
-      dump(entries, io);
+      dump(readFileSync(join(folder, files.data)), log.entries, io);
       return;
     }
     if (verb === "remove") {
@@ -103,9 +105,13 @@ async function run(allArgs: readonly string[], io: BoxIo): Promise<void> {
   }
 }
 
-function dump(entries: ReadonlyMap<BoxKey, unknown>, io: BoxIo): void {
-  for (const key of [...entries.keys()].sort(compareKeys)) {
-    io.out(JSON.stringify({ key, value: toJson(entries.get(key)) }));
+/** Each live entry in key order, its value read from its frame's bytes so that nothing of it is lost. */
+function dump(bytes: Uint8Array, table: KeyTable, io: BoxIo): void {
+  const frames = table.framesInFileOrder().sort((a, b) => compareKeys(a.key, b.key));
+  const registry = codecs();
+  for (const { key, position, length } of frames) {
+    const valueStart = position + (bytes[position + 4] === 0 ? 9 : 6 + bytes[position + 5]!);
+    io.out(JSON.stringify({ key, value: valueToJson(bytes, valueStart, position + length - 4, registry) }));
   }
 }
 
@@ -143,7 +149,7 @@ function dumpReadOnly(
         `${replay.validEnd} of "${source}".`,
     );
   }
-  dump(new Map(replay.table), io);
+  dump(bytes, replay.table, io);
 }
 
 /** Box names as the store takes them: lower-cased, and a plain file name. */

@@ -2,13 +2,12 @@ import { SETTINGS_FIELDS } from "../src/models/adapters";
 import { LocalePoint } from "../src/models/locale_point";
 import { Settings } from "../src/models/settings_model";
 import { StringWeatherData } from "../src/models/string_weather_data";
-import { BoxRecord } from "../src/storage/record";
-import type { TaggedValue } from "../src/storage/tagged_value";
+import type { BoxRecord } from "../src/storage/record";
 
 /**
- * The JSON form of box entries for the `box` command: a record is an object with "$type" and its fields by
- * name (`savedAt` in milliseconds since the epoch); other tagged values are plain JSON where JSON has the
- * kind, and a one-member object ("$map", "$dateTime", ...) where it has not.
+ * Records in the JSON form of the `box` command: an object with "$type" and its fields by name (`savedAt` in
+ * milliseconds since the epoch), as `put` and `add` take them. The dump writes every value in the form of
+ * box_value_json.ts, of which this is the part for the app's records.
  */
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -45,65 +44,14 @@ const FORMS: Record<string, RecordForm<BoxRecord>> = {
   },
 };
 
-/** JSON keeps no NaN, infinities or negative zero: those doubles are spelt out. */
-function double(x: number): Json {
-  if (Number.isFinite(x) && !Object.is(x, -0)) return x;
-  return { $double: Object.is(x, -0) ? "-0" : String(x) };
-}
-
 export function recordTypeName(record: BoxRecord): string | undefined {
   return Object.keys(FORMS).find((name) => record instanceof FORMS[name]!.type);
 }
 
-export function toJson(value: unknown): Json {
-  if (value instanceof BoxRecord) {
-    const typeName = recordTypeName(value);
-    if (!typeName) return { $type: value.constructor.name };
-    const out: Record<string, Json> = { $type: typeName };
-    const fields = value as unknown as Record<string, unknown>;
-    for (const [name, kind] of Object.entries(FORMS[typeName]!.fields)) {
-      const field = fields[name];
-      out[name] =
-        kind === "millis" ? (field as Date).getTime() : kind === "double" ? double(field as number) : (field as Json);
-    }
-    return out;
-  }
-  return taggedToJson(value as TaggedValue);
-}
-
-function taggedToJson(v: TaggedValue): Json {
-  switch (v.kind) {
-    case "none":
-      return null;
-    case "integer":
-    case "double":
-      return double(v.value);
-    case "boolean":
-    case "text":
-      return v.value;
-    case "bytes":
-      return [...v.value];
-    case "integers":
-    case "doubles":
-      return v.value.map(double);
-    case "booleans":
-    case "texts":
-      return [...v.value];
-    case "list":
-      return v.value.map(taggedToJson);
-    case "map":
-      return { $map: v.value.map(([key, value]) => [taggedToJson(key), taggedToJson(value)]) };
-    case "references":
-      return { $references: { box: v.box, keys: [...v.keys] } };
-    case "localDateTime":
-      return { $localDateTime: v.millis };
-    case "bigInteger":
-      return { $bigInteger: v.value.toString() };
-    case "dateTime":
-      return { $dateTime: v.millis, utc: v.utc };
-    case "record":
-      return toJson(v.record);
-  }
+/** The fields of a record type by name, in the order of their field indices; undefined for no type of the app. */
+export function recordFieldNames(typeName: string): string[] | undefined {
+  const form = FORMS[typeName];
+  return form && Object.keys(form.fields);
 }
 
 /** A record from its dump form; a clear error for anything else. */
