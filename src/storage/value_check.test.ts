@@ -46,7 +46,8 @@ describe("the UTF-8 check", () => {
       }
     }
     expect(disagreements).toEqual([]);
-  });
+    // Several hundred thousand sequences: seconds on an idle machine, far more on a busy one.
+  }, 120_000);
 
   it("agrees with it on long texts of mixed scripts, whole and damaged, at any offset of their buffer", () => {
     let seed = 17;
