@@ -11,11 +11,17 @@ import { nodeBackend } from ".";
 
 const CHILD = new URL("../../testing/box_child.ts", import.meta.url).pathname;
 let folder: string;
+/** Every child a test started: one left running by a failed test would write on for ever. */
+const children = new Set<ChildProcessWithoutNullStreams>();
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), "tidewise-box-"));
 });
-afterEach(() => rmSync(folder, { recursive: true, force: true }));
+afterEach(() => {
+  for (const running of children) if (running.exitCode === null && running.signalCode === null) running.kill("SIGKILL");
+  children.clear();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 const openLocales = (syncWrites = true) =>
   appStore(nodeBackend(folder, { syncWrites, log: () => {} })).open("locales_v2", LocalePoint);
@@ -23,6 +29,7 @@ const openLocales = (syncWrites = true) =>
 /** A child process of box_child.ts, with its output as a list of complete lines. */
 function child(...args: string[]) {
   const process: ChildProcessWithoutNullStreams = spawn("node", ["--import", "tsx", CHILD, folder, ...args]);
+  children.add(process);
   const lines: string[] = [];
   let partial = "";
   const waiting: Array<() => void> = [];
