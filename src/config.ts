@@ -1,3 +1,5 @@
+import { watchedFetch } from "./platform/connectivity";
+
 /** What the server tells the app at /config.json; every value has a built-in default. */
 export interface ClientConfig {
   /** Origin of the weather service path; empty means this site's own server. */
@@ -71,9 +73,11 @@ function readKept(storage: KeyValueStore | undefined): ClientConfig | null {
  * The configuration of this start, at once: the kept one, refreshed in the background for the next start. On a
  * first start nothing was kept and the defaults stand in only until the server's answer comes, which then fills
  * them in (before any screen that needs a server's value, such as the map's tiles, is likely to be opened).
+ * The request is also every start's look at the network, even when a fresh cached forecast spares the weather
+ * request: a start from the service worker with no network learns it from this request within moments.
  */
 export function startConfig(
-  fetchFn: typeof fetch = fetch,
+  fetchFn: typeof fetch = watchedFetch,
   storage: KeyValueStore | undefined = localStore(),
 ): ClientConfig {
   const kept = readKept(storage);
@@ -89,7 +93,7 @@ export function startConfig(
  * started with, so a change never moves a screen under the user's hands. Null when there was no usable answer.
  */
 export async function refreshConfig(
-  fetchFn: typeof fetch = fetch,
+  fetchFn: typeof fetch = watchedFetch,
   storage: KeyValueStore | undefined = localStore(),
 ): Promise<ClientConfig | null> {
   try {

@@ -1,11 +1,12 @@
 import type { ClientConfig } from "../config";
 import { GeocodingAPI, type TextGet } from "../service/geocoding";
 import type { BoxStore } from "../storage/box_store";
+import { watchedFetch } from "./connectivity";
 import { t } from "./i18n";
 
-/** `TextGet` over the browser's `fetch`, with no time limit of its own. */
+/** `TextGet` over the browser's `fetch` (reporting to the connectivity signal), with no time limit of its own. */
 export const fetchTextGet: TextGet = async (url, headers) => {
-  const response = await fetch(url, { headers });
+  const response = await watchedFetch(url, { headers });
   return { status: response.status, body: await response.text() };
 };
 

@@ -1,7 +1,7 @@
 import type { AppServices, OpenOptions } from "../app_context";
 import { weatherBox } from "../models/boxes";
 import { LocalePoint } from "../models/locale_point";
-import { hasNetwork } from "../platform/connectivity";
+import { connectivity, hasNetwork } from "../platform/connectivity";
 import { webGeocoding } from "../platform/geocoder";
 import { deviceLocation } from "../platform/geolocation";
 import { fetchHttpGet } from "../platform/http";
@@ -24,6 +24,7 @@ export function createLoadingDeps(
   const { nav, store, weather, config, routes } = app;
   return {
     hasNetwork,
+    watchNetwork: (listener) => connectivity().watch(listener),
     newLocation: deviceLocation,
     getPlaceAdress: (latitude, longitude) => webGeocoding(app).getPlaceAdress(latitude, longitude),
     fetchWeather: (latitude, longitude, startDate, endDate, lang) =>

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { StringWeatherDataAdapter } from "../models/adapters";
 import { LocalePoint } from "../models/locale_point";
 import { StringWeatherData } from "../models/string_weather_data";
+import { Connectivity } from "../platform/connectivity";
 import { type BoxBackend, MemoryBackend } from "../storage/box_log";
 import { BoxStore } from "../storage/box_store";
 import {
@@ -10,6 +11,7 @@ import {
   KIND_NO_FORECAST,
   KIND_NO_POSITION,
   type LoadingDeps,
+  NETWORK_WATCH_MS,
   type PositionQuery,
   sameCachePlace,
 } from "./loading_flow";
@@ -41,7 +43,10 @@ async function setup(options: Options = {}) {
   store.registerCodec(StringWeatherDataAdapter);
   const weatherBox = await store.open("weather", StringWeatherData);
   for (const entry of options.cache ?? []) await weatherBox.add(entry);
+  const signal = new Connectivity(() => options.online ?? true);
   const calls = {
+    /** What the user was shown, in order. */
+    seen: [] as string[],
     snack: 0,
     fetches: [] as unknown[][],
     loaded: [] as string[],
@@ -49,7 +54,8 @@ async function setup(options: Options = {}) {
     home: [] as LocalePoint[],
   };
   const deps: LoadingDeps = {
-    hasNetwork: () => options.online ?? true,
+    hasNetwork: () => signal.online(),
+    watchNetwork: (listener) => signal.watch(listener),
     newLocation: (): PositionQuery => {
       const query: PositionQuery = {
         latitude: 0,
@@ -74,14 +80,20 @@ async function setup(options: Options = {}) {
     language: () => "de",
     t: (key) => `<${key}>`,
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    showNoNetwork: () => calls.snack++,
+    showNoNetwork: () => {
+      calls.snack++;
+      calls.seen.push("notice");
+    },
     errorLocation: async (text, kind) => {
       calls.dialogs.push([text, kind]);
     },
     isShown: options.shown ?? (() => true),
-    openHome: (place) => calls.home.push(place),
+    openHome: (place) => {
+      calls.home.push(place);
+      calls.seen.push("home");
+    },
   };
-  return { deps, calls, weatherBox };
+  return { deps, calls, weatherBox, signal };
 }
 
 const at = (latitude: number, longitude: number) => new LocalePoint({ title: "Here", latitude, longitude });
@@ -137,6 +149,49 @@ describe("the forecast cache", () => {
     await initializationApp(deps, at(1, 2));
     expect(weatherBox.values().map((e) => e.weatherString)).toEqual(["400"]);
     expect([calls.loaded, calls.dialogs, calls.home]).toEqual([[], [["<textError3>", KIND_NO_FORECAST]], []]);
+  });
+});
+
+describe("the no-network notice", () => {
+  it("comes first when the browser already says offline", async () => {
+    const { deps, calls } = await setup({ online: false, cache: [entry("cached", 30)] });
+    await initializationApp(deps, at(55.75, 37.62));
+    expect(calls.seen).toEqual(["notice", "home"]);
+  });
+
+  it("comes as soon as a request fails for want of a network, after the home screen has opened", async () => {
+    const { deps, calls, signal } = await setup({ cache: [entry("cached", 30)] });
+    await initializationApp(deps, at(55.75, 37.62));
+    expect(calls.seen).toEqual(["home"]);
+    signal.failedForNetwork();
+    signal.failedForNetwork();
+    expect(calls.seen).toEqual(["home", "notice"]);
+  });
+
+  it("does not come when the first request is answered, whatever fails later", async () => {
+    const { deps, calls, signal } = await setup({ cache: [entry("cached", 30)] });
+    await initializationApp(deps, at(55.75, 37.62));
+    signal.answered();
+    signal.failedForNetwork();
+    expect(calls.seen).toEqual(["home"]);
+  });
+
+  it("is not waited for longer than the start's requests take", async () => {
+    vi.useFakeTimers();
+    try {
+      const { deps, calls, signal } = await setup({ cache: [entry("cached", 30)] });
+      await initializationApp(deps, at(55.75, 37.62));
+      await vi.advanceTimersByTimeAsync(NETWORK_WATCH_MS - 1);
+      signal.failedForNetwork();
+      expect(calls.snack).toBe(1);
+      const { deps: late, calls: lateCalls, signal: lateSignal } = await setup({ cache: [entry("cached", 30)] });
+      await initializationApp(late, at(55.75, 37.62));
+      await vi.advanceTimersByTimeAsync(NETWORK_WATCH_MS);
+      lateSignal.failedForNetwork();
+      expect(lateCalls.snack).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

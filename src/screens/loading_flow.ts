@@ -8,6 +8,12 @@ import type { RecordBox } from "../storage/record_box";
 /** The whole device-position query may take 20 seconds. */
 export const POSITION_LIMIT_MS = 20_000;
 
+/**
+ * How long a flow that started with the browser saying online listens for the first request's outcome: each start
+ * asks the server for its configuration, and the weather and place-name requests follow within this time.
+ */
+export const NETWORK_WATCH_MS = 15_000;
+
 /** Dialog kinds: 3 when no device position was found, 0 when no forecast could be had. */
 export const KIND_NO_POSITION = 3;
 export const KIND_NO_FORECAST = 0;
@@ -22,6 +28,8 @@ export interface PositionQuery {
 /** Everything the flow talks to, handed in so that a test can fix each part. */
 export interface LoadingDeps {
   hasNetwork(): boolean;
+  /** Calls `listener` with each verdict of the connectivity signal; returns the function that stops it. */
+  watchNetwork(listener: (online: boolean) => void): () => void;
   newLocation(): PositionQuery;
   getPlaceAdress(latitude: number, longitude: number): Promise<string>;
   fetchWeather(latitude: number, longitude: number, startDate: string, endDate: string, lang: string): Promise<string>;
@@ -79,9 +87,26 @@ export async function getWeatherData(deps: LoadingDeps, place: LocalePoint): Pro
   return text;
 }
 
+/**
+ * The no-network notice: at once when the app already knows it is offline, else as soon as the first verdict
+ * after the start says so (a request that failed for want of a network, the browser's `offline` event). The
+ * notice belongs to the start, not to the screen: it may come after the home screen has opened from the cache.
+ */
+function noticeNoNetwork(deps: LoadingDeps): void {
+  if (!deps.hasNetwork()) {
+    deps.showNoNetwork();
+    return;
+  }
+  const stop = deps.watchNetwork((online) => {
+    stop();
+    if (!online) deps.showNoNetwork();
+  });
+  void deps.delay(NETWORK_WATCH_MS).then(stop);
+}
+
 /** The loading flow, started once when the loading screen is created. */
 export async function initializationApp(deps: LoadingDeps, place: LocalePoint): Promise<void> {
-  if (!deps.hasNetwork()) deps.showNoNetwork();
+  noticeNoNetwork(deps);
 
   if (!place.hasCoordinates) {
     const location = deps.newLocation();

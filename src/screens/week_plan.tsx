@@ -5,13 +5,13 @@ import { useApp } from "../app_context";
 import { localesBox, settingsBox, weatherBox } from "../models/boxes";
 import { LocalePoint, savedPlaces } from "../models/locale_point";
 import type { StringWeatherData } from "../models/string_weather_data";
-import { hasNetwork } from "../platform/connectivity";
 import { relativeTimeFormat } from "../platform/display_locale";
 import { webGeoPlatform } from "../platform/geolocation";
 import { currentLanguage, useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
 import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
+import { useOnline } from "../platform/use_online";
 import { ParsingWeather } from "../service/parser";
 import {
   type DocumentRating,
@@ -194,7 +194,7 @@ export function WeekPlan() {
   const [device, setDevice] = useState<Place | null>(null);
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [outcomes, setOutcomes] = useState(new Map<string, UpdateOutcome>());
-  const [online, setOnline] = useState(hasNetwork());
+  const online = useOnline();
   const update = useRef<AbortController | null>(null);
   const entries = useRatedEntries(app, now);
 
@@ -224,13 +224,8 @@ export function WeekPlan() {
         }
       })
       .catch((error: unknown) => console.error(error));
-    const onlineNow = () => setOnline(hasNetwork());
-    addEventListener("online", onlineNow);
-    addEventListener("offline", onlineNow);
     return () => {
       live = false;
-      removeEventListener("online", onlineNow);
-      removeEventListener("offline", onlineNow);
       update.current?.abort();
     };
   }, [t]);

@@ -1,31 +1,16 @@
 import "./forecast_source.css";
-import { useEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useReducer, useRef } from "preact/hooks";
 import { useApp } from "../../app_context";
 import { weatherBox } from "../../models/boxes";
 import type { LocalePoint } from "../../models/locale_point";
-import { hasNetwork } from "../../platform/connectivity";
 import { showDialog } from "../../platform/dialogs";
 import { useT } from "../../platform/i18n";
 import { Icon } from "../../platform/icons";
+import { useOnline } from "../../platform/use_online";
 import { ageOf, untilAgeChanges } from "../../service/freshness";
 import { useWeather } from "../../widget/use_weather";
 import { formatAge } from "./format_age";
 import { shownEntry } from "./shown_entry";
-
-/** Whether the browser believes it is online, followed as it changes. */
-function useOnline(): boolean {
-  const [online, setOnline] = useState(hasNetwork);
-  useEffect(() => {
-    const update = () => setOnline(hasNetwork());
-    window.addEventListener("online", update);
-    window.addEventListener("offline", update);
-    return () => {
-      window.removeEventListener("online", update);
-      window.removeEventListener("offline", update);
-    };
-  }, []);
-  return online;
-}
 
 /** When the forecast shown was fetched; drawn again whenever the shown age would change or the cache changes. */
 function useSavedAt(localePoint: LocalePoint): Date | undefined {

@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { StringWeatherDataAdapter } from "../../models/adapters";
 import { LocalePoint } from "../../models/locale_point";
 import { StringWeatherData } from "../../models/string_weather_data";
+import { Connectivity, reportingTo } from "../../platform/connectivity";
 import { fetchHttpGet } from "../../platform/http";
+import type { HttpGet } from "../../service/http";
 import { MemoryBackend } from "../../storage/box_log";
 import { BoxStore } from "../../storage/box_store";
 import { type RefreshDeps, refreshForecast } from "./refresh_flow";
@@ -113,6 +115,21 @@ describe("refreshForecast", () => {
     const { deps, service } = await setup(OK, { online: false });
     expect(await refreshForecast(deps, HERE)).toEqual({ kind: "offline" });
     expect(service.requests).toEqual([]);
+  });
+
+  it("says offline when its own request is what showed the network gone", async () => {
+    const { deps, loaded, cached } = await setup(OK);
+    const signal = new Connectivity(() => true);
+    const noNetwork = reportingTo(signal, async () => {
+      throw new TypeError("Failed to fetch");
+    });
+    const http: HttpGet = async (url) => {
+      const response = await noNetwork(url);
+      return { status: response.status, contentType: null, body: new Uint8Array() };
+    };
+    const offline = { ...deps, http, hasNetwork: () => signal.online() };
+    expect(await refreshForecast(offline, HERE)).toEqual({ kind: "offline" });
+    expect([loaded, cached()]).toEqual([[], ["kept, 5 minutes old", "elsewhere"]]);
   });
 
   it("fails quietly when the server cannot be reached", async () => {

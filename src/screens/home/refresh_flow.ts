@@ -62,6 +62,8 @@ export async function refreshForecast(deps: RefreshDeps, place: LocalePoint): Pr
     return { kind: "failed" };
   }
   if (text === WEATHER_FAILED) {
+    // The request itself may be what showed that the network is gone.
+    if (!deps.hasNetwork()) return { kind: "offline" };
     const retryAfter = retryAfterSeconds(refusal?.retryAfter, deps.now().getTime());
     const wait = retryAfter === undefined ? {} : { retryAfter };
     if (refusal?.status === 429) return { kind: "limited", ...wait };
