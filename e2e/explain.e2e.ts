@@ -270,6 +270,7 @@ describe("the freshness line", () => {
     await page.clock.fastForward(49 * MINUTE);
     await expect.poll(() => freshness(page)).toBe("Updated 1 hr ago");
     await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await expect.poll(() => freshness(page)).toBe("Offline: saved copy, updated 1 hr ago");
     await context.close();
   });

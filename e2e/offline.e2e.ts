@@ -109,6 +109,8 @@ describe("the installed app", () => {
     await context.setOffline(true);
 
     const page = await start(context, server.url, START + minutes * MINUTE);
+    // This journey is the one where the browser knows: a browser that says online here is met by the next one.
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect.poll(() => page.locator(".snackbar").textContent()).toContain("No internet connection");
     await page.locator(shown).first().waitFor();
@@ -122,6 +124,26 @@ describe("the installed app", () => {
       );
     }
     await screenshot(page, `offline-start-${minutes}min`);
+  });
+});
+
+describe("a browser that says online with the network gone", () => {
+  it("starts from the service worker, learns from its first request and shows the notice and the cached forecast", async () => {
+    const context = await phoneProfile();
+    const first = await firstStart(context);
+    await first.close();
+    await context.setOffline(true);
+    // As on a Wi-Fi with no way out, or in a browser that keeps its flag for a page opened offline.
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => true }));
+
+    const page = await start(context, server.url, START + 30 * MINUTE);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect.poll(() => page.locator(".snackbar").textContent()).toContain("No internet connection");
+    expect(await page.locator(".home-screen .date-box").count()).toBe(8);
+    // The freshness line reads the same signal: the forecast shown is the saved copy.
+    await page.locator(".freshness-offline").waitFor();
+    await screenshot(page, "offline-start-lying-flag");
   });
 });
 

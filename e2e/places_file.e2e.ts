@@ -253,6 +253,7 @@ describe("a place shared by link", () => {
       const page = await context.newPage();
       await page.goto(linkTo({ title: "Reed bed", latitude: DEVICE.latitude + 0.02, longitude: DEVICE.longitude }));
       await expect.poll(() => homeTitle(page), { timeout: 30_000 }).toBe("Reed bed");
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await shown(page, ".save-linked-place").click();
       await openList(page);

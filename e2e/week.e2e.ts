@@ -132,6 +132,7 @@ describe("the week plan", () => {
     const { context, page } = await phoneWithPlaces(0);
     await page.clock.setSystemTime(Date.now() + 12 * 60_000);
     await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await openWeek(page);
     await shown(page, ".week-offline").waitFor();
     expect(await shown(page, ".week-update").isDisabled()).toBe(true);
