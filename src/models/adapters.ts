@@ -1,6 +1,6 @@
 import type { RecordCodec } from "../storage/codec";
 import { LocalePoint } from "./locale_point";
-import { Settings } from "./settings_model";
+import { isUnitField, Settings } from "./settings_model";
 import { StringWeatherData } from "./string_weather_data";
 
 /** Field indices 0, 2, 3, 4: index 1 was never used. */
@@ -58,7 +58,9 @@ export const SettingsAdapter: RecordCodec<Settings> = {
   read(r) {
     const s = new Settings();
     SETTINGS_FIELDS.forEach((field, index) => {
-      s[field] = r.text(index);
+      const text = r.text(index);
+      if (isUnitField(field)) s.setUnit(field, text);
+      else s[field] = text;
     });
     return s;
   },

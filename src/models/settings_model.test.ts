@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { convertPrecip, Settings } from "./settings_model";
+import { convertPrecip, Settings, type UnitField } from "./settings_model";
 import { setUnitTranslator } from "./unit_labels";
 
 beforeEach(() => setUnitTranslator((key) => `<${key}>`));
 afterEach(() => setUnitTranslator((key) => key));
 
-const conversions: Array<[string, Partial<Settings>, (s: Settings) => number, number]> = [
+/** Settings as the codec reads them: each unit field from the text that was stored. */
+function stored(codes: Partial<Record<UnitField, string>>): Settings {
+  const settings = new Settings();
+  for (const [field, code] of Object.entries(codes) as Array<[UnitField, string]>) settings.setUnit(field, code);
+  return settings;
+}
+
+const conversions: Array<[string, Partial<Record<UnitField, string>>, (s: Settings) => number, number]> = [
   ["0 °C in F", { tempUnit: "F" }, (s) => s.convertTemp(0), 32],
   ["-40 °C in F", { tempUnit: "F" }, (s) => s.convertTemp(-40), -40],
   ["20 °C in F", { tempUnit: "F" }, (s) => s.convertTemp(20), 68],
@@ -30,7 +37,7 @@ const conversions: Array<[string, Partial<Settings>, (s: Settings) => number, nu
 
 describe("conversions", () => {
   it.each(conversions)("%s", (_, fields, run, expected) => {
-    expect(run(new Settings(fields))).toBeCloseTo(expected, 12);
+    expect(run(stored(fields))).toBeCloseTo(expected, 12);
   });
 
   it("uses the exact factors, not rounded ones", () => {
@@ -54,9 +61,9 @@ describe("unit labels", () => {
     ["inHg, never translated", (s) => s.getPressureUnitString("inHg"), "inHg"],
     ["mm", (s) => s.getPrecipUnitString("mm"), "<mm>"],
     ["in", (s) => s.getPrecipUnitString("in"), "<in>"],
-    ["an unknown code, shown as itself", (s) => s.getTempUnitString("K"), "K"],
-    ["a code of another field", (s) => s.getSpeedUnitString("mm"), "mm"],
     ["the record's own choice by default", (s) => s.getPressureUnitString(), "<textMm>"],
+    ["an unknown stored code, as the forecast's own unit", () => stored({ tempUnit: "K" }).getTempUnitString(), "<C>"],
+    ["a stored code of another field", () => stored({ speedUnit: "mm" }).getSpeedUnitString(), "<textKm>"],
   ];
   it.each(labels)("%s", (_, run, expected) => {
     expect(run(new Settings())).toBe(expected);
@@ -68,7 +75,7 @@ describe("unit labels", () => {
     ["kn", "<km>"],
     ["whatever", "<km>"],
   ])("distance label with speed unit %s", (speedUnit, expected) => {
-    expect(new Settings({ speedUnit }).getDistanceUnitString()).toBe(expected);
+    expect(stored({ speedUnit }).getDistanceUnitString()).toBe(expected);
   });
 });
 

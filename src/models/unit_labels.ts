@@ -1,5 +1,9 @@
-/** Looks up a translation key in the current language. Start-up installs the real one. */
-export type Translate = (key: string) => string;
+/** The translation keys of unit labels; the interface's key list holds each of them. */
+export type UnitLabelKey =
+  "C" | "F" | "textKm" | "textMph" | "textMs" | "textKn" | "textMm" | "textMbar" | "mm" | "in" | "km" | "mille";
+
+/** Looks up a unit label's key in the current language. Start-up installs the real one. */
+export type Translate = (key: UnitLabelKey) => string;
 
 let translate: Translate = (key) => key;
 
@@ -7,6 +11,6 @@ export function setUnitTranslator(t: Translate): void {
   translate = t;
 }
 
-export function unitLabel(key: string): string {
+export function unitLabel(key: UnitLabelKey): string {
   return translate(key);
 }

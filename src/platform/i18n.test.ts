@@ -2,15 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LanguageCode } from "../constants";
 import { addTable, currentLanguage, initTranslations, setLanguage, type TableLoader, t, textDirection } from "./i18n";
+import type { TranslationKey } from "./translation_keys";
 
 const TABLES: Partial<Record<LanguageCode, Record<string, string>>> = {
   en: {
     textTidewise: "Tidewise",
     textToday: "Today",
-    onlyEnglish: "Only in English",
+    textInfo: "Only in English",
     textRatingOf: "{{label}}: {{value}} of 100",
   },
-  de: { textTidewise: "Tidewise", textToday: "Heute", emptyHere: "", textRatingOf: "{{ label }}: {{value}} von 100" },
+  de: { textTidewise: "Tidewise", textToday: "Heute", textRetry: "", textRatingOf: "{{ label }}: {{value}} von 100" },
   ar: { textTidewise: "Tidewise", textToday: "اليوم" },
 };
 
@@ -31,15 +32,20 @@ describe("translation lookup", () => {
   });
   afterEach(() => localStorage.clear());
 
-  it.each([
+  it.each<[string, TranslationKey, Record<string, string | number> | undefined, string]>([
     ["a key of the current table", "textToday", undefined, "Heute"],
-    ["a key only English has", "onlyEnglish", undefined, "Only in English"],
-    ["an empty text, which falls back as a missing one", "emptyHere", undefined, "emptyHere"],
+    ["a key only English has", "textInfo", undefined, "Only in English"],
+    ["an empty text, which falls back as a missing one", "textRetry", undefined, "textRetry"],
     ["a key no table has", "Look", undefined, "Look"],
     ["placeholders, spaces inside the braces or not", "textRatingOf", { label: "GUT", value: 62 }, "GUT: 62 von 100"],
     ["a placeholder without a value", "textRatingOf", { value: 62 }, "{{ label }}: 62 von 100"],
   ])("%s", (_, key, values, expected) => {
     expect(t(key, values)).toBe(expected);
+  });
+
+  it("takes only the keys of the key lists", () => {
+    // @ts-expect-error: a misspelt key is in no key list, so the type check fails on it
+    expect(t("textTodya")).toBe("textTodya");
   });
 
   it("keeps each loaded table, so that switching back loads nothing", async () => {

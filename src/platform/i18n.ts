@@ -3,6 +3,7 @@ import { useContext } from "preact/hooks";
 import { FALLBACK_LANGUAGE, type LanguageCode } from "../constants";
 import { setUnitTranslator } from "../models/unit_labels";
 import { chooseStartLanguage, isSupported } from "./start_language";
+import type { TranslationKey } from "./translation_keys";
 
 const SAVED_LANGUAGE_KEY = "tidewise.language";
 
@@ -39,7 +40,7 @@ function textOf(code: LanguageCode, key: string): string | undefined {
  * The text of `key` in the current language, else in English, else the key itself; `{{name}}` placeholders
  * take the matching value (a placeholder without a value stays as written).
  */
-export function t(key: string, values?: Record<string, string | number>): string {
+export function t(key: TranslationKey, values?: Record<string, string | number>): string {
   const text = textOf(current, key) ?? textOf(FALLBACK_LANGUAGE, key) ?? key;
   if (!values || !text.includes("{{")) return text;
   return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (placeholder, name: string) =>

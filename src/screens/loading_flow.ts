@@ -1,6 +1,7 @@
 import { kMinDate } from "../constants";
 import type { LocalePoint } from "../models/locale_point";
 import { StringWeatherData } from "../models/string_weather_data";
+import type { TranslationKey } from "../platform/translation_keys";
 import { formatUtcDate } from "../service/utc_date";
 import { CACHE_LIFE_MS, entryAge, samePlace } from "../service/week_plan";
 import type { RecordBox } from "../storage/record_box";
@@ -37,7 +38,7 @@ export interface LoadingDeps {
   weatherBox: RecordBox<StringWeatherData>;
   now(): Date;
   language(): string;
-  t(key: string): string;
+  t(key: TranslationKey): string;
   /** Resolves after `ms` milliseconds. */
   delay(ms: number): Promise<void>;
   showNoNetwork(): void;

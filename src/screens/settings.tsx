@@ -4,11 +4,19 @@ import { type AppServices, useApp } from "../app_context";
 import type { LanguageCode } from "../constants";
 import { currentSettings, SETTINGS_KEY, settingsBox } from "../models/boxes";
 import { LocalePoint } from "../models/locale_point";
-import { PRECIP_UNITS, PRESSURE_UNITS, type Settings, SPEED_UNITS, TEMP_UNITS } from "../models/settings_model";
+import {
+  PRECIP_UNITS,
+  PRESSURE_UNITS,
+  type Settings,
+  SPEED_UNITS,
+  TEMP_UNITS,
+  type UnitField,
+} from "../models/settings_model";
 import { currentLanguage, setLanguage, useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
 import { isSupported } from "../platform/start_language";
 import { TitleBar } from "../platform/title_bar";
+import type { TranslationKey } from "../platform/translation_keys";
 
 /** The language choices in the order they are offered, each with its own name for itself. */
 const LANGUAGE_NAMES: ReadonlyArray<readonly [LanguageCode, string]> = [
@@ -42,24 +50,29 @@ export function getLanguageString(code: string): string {
   return LANGUAGE_NAMES.find(([known]) => known === code)?.[1] ?? "English";
 }
 
-type UnitField = "tempUnit" | "speedUnit" | "precipUnit" | "pressureUnit";
-
 interface UnitRow {
-  label: string;
+  label: TranslationKey;
   field: UnitField;
-  codes: readonly string[];
-  choiceLabel(settings: Settings, code: string): string;
+  /** The field's codes, each with its label. */
+  choices(settings: Settings): ReadonlyArray<readonly [string, string]>;
 }
 
 const UNIT_ROWS: readonly UnitRow[] = [
-  { label: "Temperature Unit", field: "tempUnit", codes: TEMP_UNITS, choiceLabel: (s, c) => s.getTempUnitString(c) },
-  { label: "Wind Speed Unit", field: "speedUnit", codes: SPEED_UNITS, choiceLabel: (s, c) => s.getSpeedUnitString(c) },
-  { label: "Precipitation", field: "precipUnit", codes: PRECIP_UNITS, choiceLabel: (s, c) => s.getPrecipUnitString(c) },
+  { label: "Temperature Unit", field: "tempUnit", choices: (s) => TEMP_UNITS.map((c) => [c, s.getTempUnitString(c)]) },
+  {
+    label: "Wind Speed Unit",
+    field: "speedUnit",
+    choices: (s) => SPEED_UNITS.map((c) => [c, s.getSpeedUnitString(c)]),
+  },
+  {
+    label: "Precipitation",
+    field: "precipUnit",
+    choices: (s) => PRECIP_UNITS.map((c) => [c, s.getPrecipUnitString(c)]),
+  },
   {
     label: "Pressure Unit",
     field: "pressureUnit",
-    codes: PRESSURE_UNITS,
-    choiceLabel: (s, c) => s.getPressureUnitString(c),
+    choices: (s) => PRESSURE_UNITS.map((c) => [c, s.getPressureUnitString(c)]),
   },
 ];
 
@@ -108,7 +121,7 @@ export function SettingsPage() {
   const [, redraw] = useState(0);
 
   const chooseUnit = (field: UnitField, code: string) => {
-    settings[field] = code;
+    settings.setUnit(field, code);
     box.put(SETTINGS_KEY, settings).catch((error: unknown) => console.error(error));
     redraw((n) => n + 1);
   };
@@ -135,7 +148,7 @@ export function SettingsPage() {
             id={`settings-${row.field}`}
             label={t(row.label)}
             value={settings[row.field]}
-            choices={row.codes.map((code) => [code, row.choiceLabel(settings, code)] as const)}
+            choices={row.choices(settings)}
             onChoose={(code) => chooseUnit(row.field, code)}
           />
         ))}

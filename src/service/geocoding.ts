@@ -21,7 +21,7 @@ export interface GeocodingDeps {
   /** Origin of the "/reverse" path; "" is this site's own server. */
   host: string;
   /** Lookup in the current translation table, read at each call so that a language change applies at once. */
-  t: (key: string) => string;
+  t: (key: "language_code") => string;
 }
 
 /** Positions match when they agree at 0.01 degree: about a kilometre. */

@@ -4,6 +4,7 @@ import { useApp } from "../app_context";
 import { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { Icon, type IconName } from "../platform/icons";
+import type { TranslationKey } from "../platform/translation_keys";
 import { AddReview } from "./add_review";
 import { usePositionRead } from "./device_position";
 import { DotsSpinner } from "./dots_spinner";
@@ -12,7 +13,7 @@ import { usePlacesEntries } from "./places_entries";
 const HEADER_PICTURE = "/assets/images/menu.webp";
 
 interface Entry {
-  key: string;
+  key: TranslationKey;
   icon: IconName;
   onTap: () => void;
   busy?: boolean;

@@ -2,12 +2,13 @@ import { useState } from "preact/hooks";
 import type { AppServices } from "../app_context";
 import { pickFile } from "../platform/file_picker";
 import type { IconName } from "../platform/icons";
+import type { TranslationKey } from "../platform/translation_keys";
 
 /** What a place file may be called or typed as: GPX, GeoJSON, or JSON. */
 const PLACE_FILES = ".gpx,.geojson,.json,application/gpx+xml,application/geo+json,application/json";
 
 export interface DrawerEntry {
-  key: string;
+  key: TranslationKey;
   icon: IconName;
   onTap: () => void;
   busy?: boolean;

@@ -2,6 +2,7 @@ import "./charts/charts.css";
 import type { ComponentType } from "preact";
 import { useMemo, useState } from "preact/hooks";
 import { textDirection, useT } from "../platform/i18n";
+import type { TranslationKey } from "../platform/translation_keys";
 import { ChartIcon, type ChartIconName } from "./charts/chart_icons";
 import { ChartSizeContext, screenWidth } from "./charts/chart_size";
 import { CloudChart, PrecipChart, PressureChart, TempChart, VindChart } from "./charts/daily_charts";
@@ -12,7 +13,7 @@ import { usePager } from "./pager";
 interface Page {
   readonly view: ComponentType;
   readonly icon: ChartIconName;
-  readonly title: string;
+  readonly title: TranslationKey;
 }
 
 /** The pages in order; the title keys name them for the indicator buttons too. */

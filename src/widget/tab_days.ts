@@ -1,9 +1,18 @@
+import type { TranslationKey } from "../platform/translation_keys";
 import { ratingClass } from "../service/rating";
 
 /** Today and the seven days after it. */
 export const TAB_DAYS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
 
-const WEEKDAY_KEYS = ["sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"] as const;
+const WEEKDAY_KEYS: readonly TranslationKey[] = [
+  "sunday",
+  "monday",
+  "tuesday",
+  "wednesday",
+  "thursday",
+  "friday",
+  "saturday",
+];
 
 /** The device's local date and time `day` × 24 hours from now. */
 function dayFromNow(day: number, now: Date): Date {
@@ -16,13 +25,15 @@ export function getDateDay(day: number, now: Date = new Date()): string {
 }
 
 /** The translation key of the weekday `day` days from now on the device's local calendar. */
-export function getWeekday(day: number, now: Date = new Date()): string {
+export function getWeekday(day: number, now: Date = new Date()): TranslationKey {
   return WEEKDAY_KEYS[dayFromNow(day, now).getDay()]!;
 }
 
+const NEAR_DAY_KEYS: readonly TranslationKey[] = ["textToday", "textTomorrow", "textAfterTomorrow"];
+
 /** The key of a tab's title: today, tomorrow, the day after, then weekday names. */
-export function getTitleKey(day: number, now: Date = new Date()): string {
-  return ["textToday", "textTomorrow", "textAfterTomorrow"][day] ?? getWeekday(day, now);
+export function getTitleKey(day: number, now: Date = new Date()): TranslationKey {
+  return NEAR_DAY_KEYS[day] ?? getWeekday(day, now);
 }
 
 export function getRateColor(score: number): string {

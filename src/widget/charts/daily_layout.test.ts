@@ -176,7 +176,9 @@ describe("value scales", () => {
     ["Mm", 1009.8, 1016, 750, 770],
     ["K", 995, 1021, 990, 1030],
   ])("pressure in %s with days from %d to %d mbar: %d to %d", (unit, low, high, min, max) => {
-    expect(pressureScale(new Settings({ pressureUnit: unit }), low, high)).toEqual(linear(min, max));
+    const settings = new Settings();
+    settings.setUnit("pressureUnit", unit);
+    expect(pressureScale(settings, low, high)).toEqual(linear(min, max));
   });
 
   it("pressure in inHg below the base range gets 0.2 of margin and labels with two decimals", () => {

@@ -4,6 +4,7 @@ import { useApp } from "../../app_context";
 import { currentSettings } from "../../models/boxes";
 import { displayLocale } from "../../platform/display_locale";
 import { currentLanguage, textDirection, useT } from "../../platform/i18n";
+import type { TranslationKey } from "../../platform/translation_keys";
 import { ratingClass } from "../../service/rating";
 import {
   costliestTerm,
@@ -20,7 +21,7 @@ import { useWeather } from "../use_weather";
 import { type DayRun, dayRun, type PressureUnit, pressureUnit } from "./day_run";
 import { PressureSteps } from "./pressure_steps";
 
-const TERM_KEYS: Record<TermName, string> = {
+const TERM_KEYS: Record<TermName, TranslationKey> = {
   oldest: "textTermOldest",
   middle: "textTermMiddle",
   latest: "textTermLatest",
@@ -40,7 +41,7 @@ const fullPoints = (term: ExplainedTerm) => String(Math.round(term.weight * 100)
 
 /** The one sentence a glance needs: which term cost the most points, and by what change. */
 function costSentence(
-  t: (key: string, values?: Record<string, string | number>) => string,
+  t: ReturnType<typeof useT>,
   rating: ExplainedRating,
   run: DayRun,
   unit: PressureUnit,

@@ -1,4 +1,5 @@
 import { useT } from "../../platform/i18n";
+import type { TranslationKey } from "../../platform/translation_keys";
 import { useWeather } from "../use_weather";
 
 /**
@@ -13,7 +14,7 @@ export function clockShown(value: unknown): string {
 export function SunSetRise({ day }: { day: number }) {
   const t = useT();
   const weather = useWeather();
-  const column = (key: string, field: string, picture: string) => (
+  const column = (key: TranslationKey, field: string, picture: string) => (
     <div class="sun-column">
       <span class="caption-thin">{t(key)}</span>
       <span class="sun-time" dir="ltr">

@@ -1,5 +1,6 @@
 import { currentSettings } from "../../models/boxes";
 import { useT } from "../../platform/i18n";
+import type { TranslationKey } from "../../platform/translation_keys";
 import { useWeather } from "../use_weather";
 import { shown } from "./values";
 
@@ -9,7 +10,7 @@ export function TextInfoWeather({ day }: { day: number }) {
   const weather = useWeather();
   const settings = currentSettings(weather.settingsBox);
   const value = (name: string) => weather.getParameterName(name, day);
-  const lines: Array<[string, string, string]> = [
+  const lines: Array<[TranslationKey, string, string]> = [
     ["visibility", shown(value("visibility"), 0, (x) => settings.convertDistance(x)), settings.getDistanceUnitString()],
     ["Precipitation", shown(value("precipprob"), 0), " %"],
     ["Cloud cover", shown(value("cloudcover"), 0), " %"],
