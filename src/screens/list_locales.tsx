@@ -15,6 +15,8 @@ import { SwipeRow } from "../widget/swipe_row";
 
 /** Row n of a drawing starts its entrance 50 × (n + 1) ms after the list is drawn. */
 export const ROW_DELAY_MS = 50;
+/** The first row carries the Element Timing mark by which the benchmark times the screen's opening. */
+const TIMED = { elementtiming: "places-row" } as Record<string, string>;
 
 /** Latitude and longitude with two decimals, as a place's subtitle shows them. */
 export function coordinatesText(point: LocalePoint): string {
@@ -101,7 +103,9 @@ export function ListLocales() {
                 >
                   <Icon name="locationOn" size={24} />
                   <span class="locale-row-text">
-                    <span class="locale-row-title">{record.title}</span>
+                    <span class="locale-row-title" {...(n === 0 ? TIMED : {})}>
+                      {record.title}
+                    </span>
                     <span class="locale-row-subtitle" dir="ltr">
                       {coordinatesText(record)}
                     </span>

@@ -17,6 +17,7 @@ import {
   type PaintFigures,
   SETTLE_MS,
   type StartFigures,
+  snapshotFirstFrame,
   snapshotWhenSettled,
   tapToFrame,
   watchPaint,
@@ -25,13 +26,13 @@ import {
 import { auditHome } from "./lighthouse_audit";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const LONDON = { latitude: 51.5, longitude: -0.128 };
-const CPU_SLOWDOWN = 4;
+export const LONDON = { latitude: 51.5, longitude: -0.128 };
+export const CPU_SLOWDOWN = 4;
 const ROUNDS = 7;
-const HOME = ".home-screen .date-box";
+export const HOME = ".home-screen .date-box";
 /** The Element Timing identifier of today's date box. */
-const MARK = "home-date";
-const SNAPSHOT = "/same-screen/home.html";
+export const MARK = "home-date";
+export const SNAPSHOT = "/same-screen/home.html";
 /** The previous baseline: inert text of the start's size in a template; kept to print its figures once. */
 const TWIN = "/same-size/home.html";
 const OLD_ROUNDS = 5;
@@ -56,7 +57,7 @@ const verdict = (ok: boolean) => (ok ? "within budget" : "OVER BUDGET");
 const pause = (page: Page, time: number) => page.waitForTimeout(time);
 
 /** The app built from the sources into a folder of its own, or a copy of TIDEWISE_DIST. */
-async function freshBuild(): Promise<string> {
+export async function freshBuild(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), "tidewise-bench-app-"));
   if (process.env.TIDEWISE_DIST) {
     cpSync(process.env.TIDEWISE_DIST, out, { recursive: true });
@@ -100,7 +101,7 @@ async function visitTabsAndCharts(page: Page): Promise<void> {
 }
 
 /** Prints every script a start and a tour of the tabs and charts load, gzipped; returns all bytes they loaded. */
-async function firstLoad(browser: Browser, server: RunningServer, dist: string): Promise<number> {
+export async function firstLoad(browser: Browser, server: RunningServer, dist: string): Promise<number> {
   const context = await phoneWithoutWorker(browser);
   const from = server.log.length;
   const page = await context.newPage();
@@ -147,7 +148,7 @@ function writeTwin(dist: string, bytes: number): void {
   writeFileSync(join(dist, TWIN), head + filler + tail);
 }
 
-async function throttled(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+export async function throttled(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -168,7 +169,7 @@ async function timedStartOld(context: BrowserContext, url: string): Promise<{ pa
  * Closes a started page and gives the browser a moment to let go of its boxes' locks: a start right after it
  * would otherwise find the boxes held and show the other-tab message instead of the home screen.
  */
-async function letGo(page: Page): Promise<void> {
+export async function letGo(page: Page): Promise<void> {
   await page.close();
   await new Promise((resolve) => setTimeout(resolve, 500));
 }
@@ -199,7 +200,7 @@ async function timedStart(
 }
 
 /** The first start of a phone: online, the forecast fetched and written to its box, the service worker in control. */
-async function installedPhone(browser: Browser, url: string): Promise<BrowserContext> {
+export async function installedPhone(browser: Browser, url: string): Promise<BrowserContext> {
   const context = await newPhone(browser, { geolocation: LONDON, permissions: ["geolocation"] });
   const page = await context.newPage();
   await page.goto(url);
@@ -220,21 +221,30 @@ async function installedPhone(browser: Browser, url: string): Promise<BrowserCon
  * sees, whatever the app drew first), with its scripts and module preloads taken out. Its styles, fonts and
  * pictures are the app's files.
  */
-async function writeSnapshot(app: BrowserContext, url: string, dist: string): Promise<number> {
+export async function writeSnapshot(
+  app: BrowserContext,
+  url: string,
+  dist: string,
+  copy: { path: string; probe: "settled" | "first frame" } = { path: SNAPSHOT, probe: "settled" },
+): Promise<number> {
   const page = await app.newPage();
   let keep: (html: string) => void = () => {};
   const html = new Promise<string>((resolve) => {
     keep = resolve;
   });
   await page.exposeFunction("tidewiseSnapshot", (text: string) => keep(text));
-  await page.addInitScript(snapshotWhenSettled, [MARK, SETTLE_MS] as [string, number]);
+  if (copy.probe === "settled") {
+    await page.addInitScript(snapshotWhenSettled, [MARK, SETTLE_MS] as [string, number]);
+  } else {
+    await page.addInitScript(snapshotFirstFrame, HOME);
+  }
   await page.goto(url);
   const text = (await html)
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
     .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, "");
   await page.close();
-  mkdirSync(join(dist, dirname(SNAPSHOT)), { recursive: true });
-  writeFileSync(join(dist, SNAPSHOT), `<!doctype html>${text}`);
+  mkdirSync(join(dist, dirname(copy.path)), { recursive: true });
+  writeFileSync(join(dist, copy.path), `<!doctype html>${text}`);
   return Buffer.byteLength(text);
 }
 

@@ -6,6 +6,7 @@ import { chartsBench } from "./charts";
 import { forecastBench } from "./forecast";
 import { serverBench } from "./server";
 import { storageBench } from "./storage";
+import { thumbBench } from "./thumb";
 
 const sections: Array<[name: string, run: () => Promise<void>]> = [
   ["forecast data", forecastBench],
@@ -13,6 +14,7 @@ const sections: Array<[name: string, run: () => Promise<void>]> = [
   ["box storage", storageBench],
   ["charts", chartsBench],
   ["browser", browserBench],
+  ["thumb: tap, swipe and the week plan", thumbBench],
 ];
 
 const wanted = process.argv.slice(2);
