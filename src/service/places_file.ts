@@ -42,7 +42,7 @@ const GPX_NS = "http://www.topografix.com/GPX/1/1";
 const NOT_XML_CHAR = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;" };
 
-function xmlText(text: string): string {
+export function xmlText(text: string): string {
   return text.replace(NOT_XML_CHAR, "").replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
@@ -50,13 +50,13 @@ function xmlText(text: string): string {
  * A coordinate as an `xsd:decimal`: the shortest text that reads back as the same double, never in exponent
  * notation (which `String` uses below 1e-6 and the schema type refuses).
  */
-function decimal(x: number): string {
+export function decimal(x: number): string {
   const text = String(x);
   return text.includes("e") ? x.toFixed(20).replace(/\.?0+$/, "") : text;
 }
 
 /** GPX 1.1 `longitudeType` runs from -180 inclusive to 180 exclusive; 180 is the same meridian as -180. */
-const gpxLongitude = (longitude: number) => (longitude === 180 ? -180 : longitude);
+export const gpxLongitude = (longitude: number) => (longitude === 180 ? -180 : longitude);
 
 /** GPX 1.1 waypoints of the places, in the order given; `now` is the file's creation time. */
 export function placesToGpx(places: readonly PlaceFields[], now: Date): string {
