@@ -4,6 +4,7 @@ import type { ClientConfig } from "./config";
 import type { LocalePoint } from "./models/locale_point";
 import type { Navigator, Route } from "./platform/navigator";
 import type { ParsingWeather } from "./service/parser";
+import type { JsonObject } from "./service/series";
 import type { BoxStore } from "./storage/box_store";
 
 /**
@@ -24,7 +25,16 @@ export interface AppRoutes {
   week(): Route;
   /** Why day `day` of `weather` (the forecast of the screen that asks) has its score: a sheet, one back step. */
   explain(day: number, weather: ParsingWeather): Route;
+  /** The catch log, newest first. */
+  catches(): Route;
+  /** A catch to log at a place, its conditions from the forecast document held for it; or a logged one to edit. */
+  catchForm(target: CatchFormTarget): Route;
+  /** The angler's own figures from the catch log. */
+  whatWorks(): Route;
 }
+
+/** What the catch form opens on: a new catch at a place, or the entry of the log with this id. */
+export type CatchFormTarget = { place: LocalePoint; document: JsonObject | undefined } | { id: string };
 
 /** What a forecast opens on: the day tab to show first (0, today, unless a tap chose another day). */
 export interface OpenOptions {

@@ -13,6 +13,11 @@ import { OwnForecast } from "./widget/own_forecast";
 // The map picker and the map library behind it load when the picker first opens.
 const CityScreen = lazyScreen(() => import("./screens/city_screen").then((module) => module.CityScreen));
 
+// The catch log is a chunk of its own, loaded when one of its screens first opens.
+const CatchLog = lazyScreen(() => import("./screens/catches/catch_log").then((module) => module.CatchLog));
+const CatchForm = lazyScreen(() => import("./screens/catches/catch_form").then((module) => module.CatchForm));
+const WhatWorks = lazyScreen(() => import("./screens/catches/what_works").then((module) => module.WhatWorks));
+
 /** The one table that knows the screens; `app` gives the services a route's back step needs. */
 export function appRoutes(app: () => Pick<AppServices, "nav" | "routes">): AppRoutes {
   return {
@@ -38,5 +43,8 @@ export function appRoutes(app: () => Pick<AppServices, "nav" | "routes">): AppRo
     drawer: () => ({ name: "drawer", kind: "overlay", render: () => <DrawerOverlay /> }),
     week: () => ({ name: "week", render: () => <WeekPlanScreen /> }),
     explain: explainRoute,
+    catches: () => ({ name: "catches", render: () => <CatchLog /> }),
+    catchForm: (target) => ({ name: "catchForm", render: () => <CatchForm target={target} /> }),
+    whatWorks: () => ({ name: "whatWorks", render: () => <WhatWorks /> }),
   };
 }

@@ -10,6 +10,7 @@ import locationOn from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import map from "@material-symbols/svg-400/outlined/map.svg?raw";
 import menu from "@material-symbols/svg-400/outlined/menu.svg?raw";
 import myLocation from "@material-symbols/svg-400/outlined/my_location.svg?raw";
+import phishing from "@material-symbols/svg-400/outlined/phishing.svg?raw";
 import playlistAdd from "@material-symbols/svg-400/outlined/playlist_add.svg?raw";
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import settings from "@material-symbols/svg-400/outlined/settings.svg?raw";
@@ -34,6 +35,7 @@ const ICONS = {
   map,
   menu,
   myLocation,
+  phishing,
   playlistAdd,
   refresh,
   settings,
@@ -45,14 +47,22 @@ const ICONS = {
   visibility,
 } as const;
 
-export type IconName = keyof typeof ICONS;
+/** Icons that only a screen loaded later draws: their markup comes with that screen's chunk, through `addIcons`. */
+export type LaterIconName = "addPhoto" | "barChart" | "remove";
+const later = new Map<LaterIconName, string>();
+
+export function addIcons(icons: Record<LaterIconName, string>): void {
+  for (const [name, svg] of Object.entries(icons)) later.set(name as LaterIconName, svg);
+}
+
+export type IconName = keyof typeof ICONS | LaterIconName;
 
 const markup = new Map<IconName, string>();
 
 function svgFor(name: IconName): string {
   let svg = markup.get(name);
   if (!svg) {
-    svg = ICONS[name]
+    svg = (name in ICONS ? ICONS[name as keyof typeof ICONS] : (later.get(name as LaterIconName) ?? ""))
       .replace(/ width="\d+" height="\d+"/, ' width="100%" height="100%"')
       .replace("<svg ", '<svg fill="currentColor" aria-hidden="true" focusable="false" ');
     markup.set(name, svg);

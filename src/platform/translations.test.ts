@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { SUPPORTED_LANGUAGES } from "../constants";
-import { PLACES_FILE_KEYS, TRANSLATION_KEYS, WEB_KEYS } from "./translation_keys";
+import { CATCH_KEYS, PLACES_FILE_KEYS, TRANSLATION_KEYS, WEB_KEYS } from "./translation_keys";
 
-const ALL_KEYS: readonly string[] = [...TRANSLATION_KEYS, ...WEB_KEYS, ...PLACES_FILE_KEYS];
+const ALL_KEYS: readonly string[] = [...TRANSLATION_KEYS, ...WEB_KEYS, ...PLACES_FILE_KEYS, ...CATCH_KEYS];
 
 function readTable(code: string): Record<string, unknown> {
   const url = new URL(`../../assets/translations/${code}.json`, import.meta.url);
@@ -29,6 +29,14 @@ const FIXED_PARTS: Record<string, string[]> = {
   textFileEntities: ["DOCTYPE"],
   textFileTooLarge: ["5"],
   textImportCut: ["200"],
+  catchExportCsv: ["CSV"],
+  catchExportGpx: ["GPX"],
+  catchExportZip: ["ZIP", "CSV"],
+  catchFileNotReadable: ["Tidewise", "CSV", "ZIP"],
+  catchFileTooLarge: ["200"],
+  catchFileNoTable: ["ZIP", "catches.csv"],
+  catchSpace: ["Tidewise"],
+  catchWorksTooFew: ["5"],
   C: ["°"],
   F: ["°"],
 };

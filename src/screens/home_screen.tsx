@@ -2,7 +2,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { useApp } from "../app_context";
 import type { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
-import { IconButton } from "../platform/icons";
+import { Icon, IconButton } from "../platform/icons";
 import { useEntryId } from "../platform/navigator_view";
 import { TitleBar } from "../platform/title_bar";
 import { SaveLinkedPlace } from "../widget/place_link";
@@ -48,6 +48,24 @@ export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day
   );
 }
 
+/** "Log a catch", where the thumb rests: it opens the catch form on this place and the forecast shown for it. */
+function LogCatchButton({ localePoint }: { localePoint: LocalePoint }) {
+  const t = useT();
+  const { nav, routes } = useApp();
+  const weather = useWeather();
+  return (
+    <button
+      type="button"
+      class="log-catch"
+      aria-label={t("catchLog")}
+      title={t("catchLog")}
+      onClick={() => nav.push(routes.catchForm({ place: localePoint, document: weather.document }))}
+    >
+      <Icon name="phishing" size={28} />
+    </button>
+  );
+}
+
 /**
  * The main screen: the forecast of one place. Leaving it asks for no review: a web page has no prompt of its own
  * for that, and one of ours would stand between the user and the next screen. The drawer's "Rate the app" panel
@@ -89,6 +107,7 @@ export function HomeScreen({ localePoint, day = 0 }: { localePoint: LocalePoint;
         <div class="home-body">
           <TabDay localePoint={localePoint} day={day} />
         </div>
+        <LogCatchButton localePoint={localePoint} />
       </div>
     </div>
   );

@@ -36,6 +36,9 @@ export const stubRoutes: AppRoutes = {
   drawer: () => stubRoute("drawer"),
   week: () => stubRoute("week"),
   explain: (day) => stubRoute("explain", { day }),
+  catches: () => stubRoute("catches"),
+  catchForm: () => stubRoute("catchForm"),
+  whatWorks: () => stubRoute("whatWorks"),
 };
 
 /** The services around a forecast holder, for a component test or bench: stub routes, a fake history. */

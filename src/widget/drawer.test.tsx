@@ -28,6 +28,7 @@ describe("the drawer", () => {
       "Find a place",
       "Settings",
       "Plan the week",
+      "My catches",
       "Export places",
       "Import places",
     ]);

@@ -49,6 +49,7 @@ export function AppDrawer() {
     },
     { key: "Settings", icon: "settings", onTap: () => nav.push(routes.settings()) },
     { key: "weekTitle", icon: "calendarViewWeek", onTap: () => nav.push(routes.week()) },
+    { key: "catchMine", icon: "phishing", onTap: () => nav.push(routes.catches()) },
     ...placesEntries,
   ];
 
