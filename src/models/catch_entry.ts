@@ -30,6 +30,11 @@ export interface CatchConditions {
   tideStage: TideStage;
   /** Tide height in metres above the station's datum. */
   tideHeight: number;
+  /** The fractions of the local day that the tide spends rising, falling, at high and at low water. */
+  risingShare: number;
+  fallingShare: number;
+  highShare: number;
+  lowShare: number;
 }
 
 export const NO_CONDITIONS: CatchConditions = {
@@ -47,6 +52,10 @@ export const NO_CONDITIONS: CatchConditions = {
   minorShare: Number.NaN,
   tideStage: "",
   tideHeight: Number.NaN,
+  risingShare: Number.NaN,
+  fallingShare: Number.NaN,
+  highShare: Number.NaN,
+  lowShare: Number.NaN,
 };
 
 export interface CatchEntryFields {

@@ -19,8 +19,12 @@ const CONDITIONS: CatchConditions = {
   solunar: "major",
   majorShare: 1 / 6,
   minorShare: 1 / 12,
-  tideStage: "",
-  tideHeight: Number.NaN,
+  tideStage: "falling",
+  tideHeight: 2.35,
+  risingShare: 0.45,
+  fallingShare: 0.43,
+  highShare: 0.06,
+  lowShare: Number.NaN,
 };
 
 const entry = (id: string, iso: string, fields: Partial<ConstructorParameters<typeof CatchEntry>[0]> = {}) =>

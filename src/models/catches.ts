@@ -27,18 +27,25 @@ const NUMBER_CONDITIONS = [
   [22, "majorShare"],
   [23, "minorShare"],
   [25, "tideHeight"],
+  [27, "risingShare"],
+  [28, "fallingShare"],
+  [29, "highShare"],
+  [30, "lowShare"],
 ] as const satisfies readonly (readonly [number, keyof CatchConditions])[];
 
-/** Fields 12 to 25 hold the conditions, field 26 whether there are any. */
+/** Fields 12 to 25 and 27 to 30 hold the conditions, field 26 whether there are any. */
 const CONDITIONS_END = 26;
-const FIELD_COUNT = 27;
+const FIELD_COUNT = 31;
+
+const numbers = (c: CatchConditions) =>
+  new Map<number, number>(NUMBER_CONDITIONS.map(([index, name]) => [index, c[name]]));
 
 function writeConditions(c: CatchConditions, out: RecordWriter): void {
-  const numbers = new Map<number, number>(NUMBER_CONDITIONS.map(([index, name]) => [index, c[name]]));
+  const byIndex = numbers(c);
   for (let index = 12; index < CONDITIONS_END; index++) {
     if (index === 21) out.text(21, c.solunar);
     else if (index === 24) out.text(24, c.tideStage);
-    else out.double(index, numbers.get(index)!);
+    else out.double(index, byIndex.get(index)!);
   }
 }
 
@@ -52,9 +59,9 @@ function readConditions(r: RecordReader): CatchConditions {
 }
 
 /**
- * A catch in 27 fields: 0 id, 1 time (UTC), 2 tzoffset, 3 place name, 4 latitude, 5 longitude, 6 species,
+ * A catch in 31 fields: 0 id, 1 time (UTC), 2 tzoffset, 3 place name, 4 latitude, 5 longitude, 6 species,
  * 7 count, 8 length (cm), 9 weight (kg), 10 note, 11 photo file, 12 to 25 the conditions (NaN and "" where
- * absent), 26 whether the forecast covered the time at all.
+ * absent), 26 whether the forecast covered the time at all, 27 to 30 the day's shares of the tide's stages.
  */
 export const CatchEntryAdapter: RecordCodec<CatchEntry> = {
   typeId: 4,
@@ -76,6 +83,7 @@ export const CatchEntryAdapter: RecordCodec<CatchEntry> = {
     out.text(11, e.photo);
     writeConditions(e.conditions, out);
     out.bool(26, e.hasConditions);
+    for (let index = 27; index < FIELD_COUNT; index++) out.double(index, numbers(e.conditions).get(index)!);
   },
   read(r) {
     const conditions = readConditions(r);

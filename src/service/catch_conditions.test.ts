@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { captureConditions, moonAt } from "./catch_conditions";
 import { biteScore } from "./rating";
 import type { SolunarDay } from "./solunar";
+import type { TideAnswer } from "./tides";
 
 /** 2025-06-04 00:00 at +10:00. */
 const MIDNIGHT = Date.UTC(2025, 5, 3, 14) / 1000;
@@ -107,5 +108,62 @@ describe("the moon at a catch", () => {
     const at = moonAt(Date.parse(iso));
     expect(Math.min(Math.abs(at.phase - phase), Math.abs(at.phase - phase - 1))).toBeLessThan(0.02);
     expect(at.illumination).toBeCloseTo(illumination, 2);
+  });
+});
+
+describe("the tide at a catch", () => {
+  // A semidiurnal tide around the local day of the document: high water at 03:00 and 15:25, low at 09:12 and 21:37.
+  const PERIOD_MS = 12.42 * 3600 * 1000;
+  const HIGH = localTime(3);
+  const level = (ms: number) => 2 + 1.5 * Math.cos((2 * Math.PI * (ms - HIGH)) / PERIOD_MS);
+  const from = localTime(-12);
+  const levels = Array.from({ length: 48 * 4 + 1 }, (_, k) => from + k * 15 * 60_000).map((ms) => ({
+    time: new Date(ms).toISOString(),
+    level: level(ms),
+  }));
+  const extremes = Array.from({ length: 8 }, (_, k) => HIGH - PERIOD_MS + (k * PERIOD_MS) / 2).map((ms, k) => ({
+    time: new Date(ms).toISOString(),
+    level: level(ms),
+    high: k % 2 === 0,
+  }));
+  const tide: TideAnswer = {
+    station: {
+      id: "test",
+      name: "Test harbour",
+      latitude: -27.4,
+      longitude: 153.1,
+      distanceKm: 8,
+      datum: "LAT",
+      attribution: "test",
+    },
+    units: "m",
+    extremes,
+    levels,
+  };
+
+  const cases: [number, string][] = [
+    [3.1, "high"],
+    [6, "falling"],
+    [9.2, "low"],
+    [12, "rising"],
+  ];
+  it.each(cases)("at %s h local the water is %s", (hours, stage) => {
+    const c = captureConditions(document(), localTime(hours), solunar, tide).conditions;
+    expect(c.tideStage).toBe(stage);
+    expect(c.tideHeight).toBeCloseTo(level(localTime(hours)), 1);
+  });
+
+  it("gives the shares of the day in each stage, summing to the whole day", () => {
+    const c = captureConditions(document(), localTime(6), solunar, tide).conditions;
+    expect(c.risingShare + c.fallingShare + c.highShare + c.lowShare).toBeCloseTo(1, 9);
+    // About half an hour at each of four turns.
+    expect(c.highShare + c.lowShare).toBeCloseTo(4 * (31 / 1440), 1);
+  });
+
+  it("has no tide without a station", () => {
+    const c = captureConditions(document(), localTime(6), solunar, { station: null }).conditions;
+    expect(c.tideStage).toBe("");
+    expect(c.tideHeight).toBeNaN();
+    expect(c.risingShare).toBeNaN();
   });
 });

@@ -4,11 +4,13 @@ import { MoonPhase } from "./moon/moon_phase";
 import { biteScore } from "./rating";
 import type { JsonObject } from "./series";
 import { DAY_MINUTES, localMidnight, type Period, type SolunarDay, type SolunarInput } from "./solunar";
+import { type TideAnswer, tideAt } from "./tides";
 
 /**
  * The conditions at a catch, read once from the forecast document the app holds for the place: the day's bite
  * score, the hour's pressure and its change over the three hours before, air temperature, wind, cloud cover,
- * the moon, and the solunar period in force. A time outside the document's hours gives no conditions at all.
+ * the moon, the solunar period in force, and the tide where the place has a station. A time outside the
+ * document's hours gives no conditions at all.
  */
 
 const HOUR_MS = 3_600_000;
@@ -30,6 +32,8 @@ interface HourAt {
   hour: JsonObject;
   day: number;
 }
+
+const isDate = (value: unknown): value is string => typeof value === "string" && /^\d{4}-\d{2}-\d{2}$/.test(value);
 
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -110,6 +114,41 @@ function solunarAt(
   return { solunar: kind, majorShare: covered(periods.major), minorShare: covered(periods.minor) };
 }
 
+/** The tide's stage and height then, and the shares of the local day it spends in each stage (15-minute steps). */
+function tideOf(
+  tide: TideAnswer | null | undefined,
+  midnight: number,
+  time: number,
+): Pick<CatchConditions, "tideStage" | "tideHeight" | "risingShare" | "fallingShare" | "highShare" | "lowShare"> {
+  const none = {
+    tideStage: "" as const,
+    tideHeight: Number.NaN,
+    risingShare: Number.NaN,
+    fallingShare: Number.NaN,
+    highShare: Number.NaN,
+    lowShare: Number.NaN,
+  };
+  const now = tide ? tideAt(tide, time) : null;
+  if (!tide || !now) return none;
+  const steps = { rising: 0, falling: 0, high: 0, low: 0 };
+  let known = 0;
+  for (let minute = 0; minute < DAY_MINUTES; minute += 15) {
+    const at = tideAt(tide, midnight + minute * 60_000);
+    if (!at) continue;
+    steps[at.stage] += 1;
+    known += 1;
+  }
+  const share = (n: number) => (known === DAY_MINUTES / 15 ? n / known : Number.NaN);
+  return {
+    tideStage: now.stage,
+    tideHeight: now.level,
+    risingShare: share(steps.rising),
+    fallingShare: share(steps.falling),
+    highShare: share(steps.high),
+    lowShare: share(steps.low),
+  };
+}
+
 /** The day's score from its pressure and the three days' before it; NaN when the document lacks one of them. */
 function dayScore(list: readonly JsonObject[], index: number): number {
   if (index < 3) return Number.NaN;
@@ -117,8 +156,16 @@ function dayScore(list: readonly JsonObject[], index: number): number {
   return p.some(Number.isNaN) ? Number.NaN : biteScore(p[0]!, p[1]!, p[2]!, p[3]!);
 }
 
-/** The conditions at `time` (ms since 1970 UTC) from `document`; none when no hour of it holds that time. */
-export function captureConditions(document: JsonObject, time: number, solunar: SolunarOf): CapturedConditions {
+/**
+ * The conditions at `time` (ms since 1970 UTC) from `document` and the tide answer kept for the place, if any;
+ * none when no hour of the document holds that time.
+ */
+export function captureConditions(
+  document: JsonObject,
+  time: number,
+  solunar: SolunarOf,
+  tide?: TideAnswer | null,
+): CapturedConditions {
   const list = days(document);
   const hours = hoursOf(document);
   const at = hours.find((h) => h.start <= time && time < h.start + HOUR_MS);
@@ -146,6 +193,7 @@ export function captureConditions(document: JsonObject, time: number, solunar: S
       moonPhase: phase,
       moonIllumination: illumination,
       ...solunarAt(document, day, tzoffset, time, solunar),
+      ...tideOf(tide, isDate(day.datetime) ? localMidnight(day.datetime, tzoffset) : Number.NaN, time),
     },
   };
 }

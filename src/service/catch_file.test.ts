@@ -39,8 +39,12 @@ const full: CatchEntryFields = {
     solunar: "major",
     majorShare: 1 / 12,
     minorShare: 1 / 24,
-    tideStage: "",
-    tideHeight: Number.NaN,
+    tideStage: "high",
+    tideHeight: 4.125,
+    risingShare: 0.40625,
+    fallingShare: 0.4375,
+    highShare: 0.0625,
+    lowShare: Number.NaN,
   },
 };
 const empty: CatchEntryFields = {

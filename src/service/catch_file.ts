@@ -82,6 +82,10 @@ export const CSV_COLUMNS: readonly Column[] = [
   ["minor_share_of_day", cond((c) => c.minorShare)],
   ["tide_stage", cond((c) => c.tideStage)],
   ["tide_height_m", cond((c) => c.tideHeight)],
+  ["rising_share_of_day", cond((c) => c.risingShare)],
+  ["falling_share_of_day", cond((c) => c.fallingShare)],
+  ["high_share_of_day", cond((c) => c.highShare)],
+  ["low_share_of_day", cond((c) => c.lowShare)],
 ];
 
 /** A field quoted when it holds a comma, a quote or a line break (RFC 4180, 2.6 and 2.7). */
@@ -176,6 +180,10 @@ function readRow(cells: readonly string[], at: ReadonlyMap<string, number>): Cat
       ["majorShare", "major_share_of_day"],
       ["minorShare", "minor_share_of_day"],
       ["tideHeight", "tide_height_m"],
+      ["risingShare", "rising_share_of_day"],
+      ["fallingShare", "falling_share_of_day"],
+      ["highShare", "high_share_of_day"],
+      ["lowShare", "low_share_of_day"],
     ];
     for (const [field, column] of numbers) {
       const value = n(column);

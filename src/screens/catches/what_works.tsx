@@ -148,7 +148,16 @@ export function WhatWorks() {
     ["major", "minor"] as const,
   );
   const tides = periodShares(
-    entries.map((e) => ({ ...statsEntry(e), kind: e.conditions.tideStage })),
+    entries.map((e) => ({
+      ...statsEntry(e),
+      kind: e.conditions.tideStage,
+      dayShares: {
+        rising: e.conditions.risingShare,
+        falling: e.conditions.fallingShare,
+        high: e.conditions.highShare,
+        low: e.conditions.lowShare,
+      },
+    })),
     TIDE_STAGES,
   );
   const top = (tallies: Tally[]) => Math.max(0, ...tallies.map((x) => perOuting(x) ?? 0));
