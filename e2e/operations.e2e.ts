@@ -2,6 +2,7 @@
 // loopback fakes of the outside services.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { type IncomingMessage, request } from "node:http";
 import { connect } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -215,6 +216,19 @@ describe("what the operator sees", () => {
         expect(server.output()).not.toContain(form);
       }
     }
+  });
+
+  it("refuses a request too malformed for the app with the security headers all the same", async () => {
+    const server = await start({});
+    const { hostname, port } = new URL(server.origin);
+    // fetch() would resolve the encoded dot segment itself; node:http sends the path as written.
+    const answer = await new Promise<IncomingMessage>((ok, fail) =>
+      request({ host: hostname, port, path: "/%2e%2e/x" }, ok).on("error", fail).end(),
+    );
+    answer.resume();
+    expect(answer.statusCode).toBe(400);
+    expect(answer.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
   });
 
   it("says in /readyz and once on the log that the weather service refused the key, and counts it", async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_CONFIG } from "../src/config";
+import { precompress } from "../tools/precompress";
 import { createApp } from "./app";
 import { clientConfigFromEnv } from "./client_config";
 import { FakeClock } from "./testing/fake_upstream";
@@ -18,6 +19,7 @@ beforeAll(() => {
   writeFileSync(join(dist, "static", "index-abc123.js"), "export {}");
   writeFileSync(join(dist, "static", "big-def456.js"), BIG_SCRIPT);
   writeFileSync(join(dist, ".env"), "SECRET=1");
+  precompress(dist);
   // "Today" for the sample forecasts asked for below.
   app = createApp({ distDir: dist, log: () => {}, clock: new FakeClock(Date.UTC(2024, 2, 12, 12)) });
 });
@@ -171,7 +173,7 @@ describe("compression", () => {
   const withGzip = (path: string) =>
     app.fetch(new Request(`http://127.0.0.1${path}`, { headers: { "Accept-Encoding": "gzip" } }));
 
-  it("compresses the app's own files for a browser that accepts it, to the same bytes", async () => {
+  it("sends the build's compressed copy of the app's own files to a browser that accepts it", async () => {
     const response = await withGzip("/static/big-def456.js");
     expect(response.headers.get("content-encoding")).toBe("gzip");
     const plain = await new Response(response.body!.pipeThrough(new DecompressionStream("gzip"))).text();

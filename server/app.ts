@@ -224,8 +224,8 @@ export function createApp(options: ServerOptions): Hono<Env> {
   });
 
   // Compression is for the wire only: the browser hands the app the very bytes the service sent, with the
-  // content type untouched.
-  app.use("*", compress());
+  // content type untouched. Files are compressed once, at build, and sent as they are.
+  for (const path of [`${TIMELINE_PREFIX}*`, "/reverse", TIDES_PATH, "/config.json"]) app.use(path, compress());
 
   const send = (c: Context<Env>, answer: Answer) => {
     if (answer.note) c.set("note", answer.note);

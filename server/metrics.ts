@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { Counter, collectDefaultMetrics, Gauge, Registry } from "prom-client";
+import { TIDES_PATH } from "./tides/tide_request";
 
 /** What the gauges read at each scrape. */
 export interface MetricSources {
@@ -15,6 +16,7 @@ export function pathClass(path: string): string {
   if (path.startsWith("/VisualCrossingWebServices/")) return "forecast";
   if (path === "/reverse") return "reverse";
   if (path === "/config.json") return "config";
+  if (path === TIDES_PATH) return "tides";
   if (path === "/healthz" || path === "/readyz") return "health";
   return "static";
 }
