@@ -147,7 +147,8 @@ describe("stopping", () => {
     expect(under.length).toBeGreaterThan(0);
     process.kill(server.child.pid!, "SIGTERM");
     await server.exited;
-    expect(under.filter(alive)).toEqual([]);
+    // npm may end as soon as it has passed the signal on; the server then has its moment to stop.
+    await expect.poll(() => under.filter(alive), { timeout: 15_000 }).toEqual([]);
     expect(await listening(server.origin)).toBe(false);
   });
 });
