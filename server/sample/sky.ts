@@ -54,9 +54,14 @@ export function conditionsFor(sky: Sky, wetMm: number, lang = "en"): string {
     if (sky.precip - sky.snow > RAIN_PART_MM) words.push("rain");
   }
   if (sky.visibility < FOGGY_KM) words.push("fog");
-  words.push(sky.cloudcover >= OVERCAST ? "overcast" : sky.cloudcover >= PARTLY ? "partlyCloudy" : "clear");
+  words.push(skyCover(sky.cloudcover));
   const { separator, phrases } = conditionPhrases(lang);
   return words.map((word) => phrases[word]).join(separator);
+}
+
+/** The word for how much of the sky is covered, percent. */
+export function skyCover(cloudcover: number): ConditionPhrase {
+  return cloudcover >= OVERCAST ? "overcast" : cloudcover >= PARTLY ? "partlyCloudy" : "clear";
 }
 
 export function precipTypes(precipMm: number, snowCm: number): string[] | null {

@@ -89,3 +89,21 @@ export function clockTextAt(epochMs: number, offsetMinutes: number): string {
 
 /** "yyyy-MM-dd" of a date held as its UTC midnight. */
 export const dateText = (dateUtcMs: number): string => formatUtcDate(dateUtcMs);
+
+/** The local time of a document's place: an IANA zone's rules, or one offset for all instants. */
+export interface Zone {
+  /** The document's "timezone". */
+  readonly name: string;
+  offsetMinutes(epochMs: number): number;
+  /** The first instant of the local date `dateUtcMs` (held as its UTC midnight). */
+  dayStart(dateUtcMs: number): number;
+}
+
+export function ianaZone(name: string): Zone {
+  return { name, offsetMinutes: (at) => offsetMinutes(name, at), dayStart: (date) => localDayStart(name, date) };
+}
+
+/** A zone of one offset, as a service gives its answer's local times in. */
+export function fixedZone(name: string, minutes: number): Zone {
+  return { name, offsetMinutes: () => minutes, dayStart: (date) => date - minutes * MINUTE_MS };
+}
