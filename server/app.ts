@@ -21,7 +21,7 @@ import { type TideLibrary, TideService } from "./tides/tide_service";
 import { WeatherKeyState, watchedFetch } from "./upstream_watch";
 import type { SampleMaker } from "./weather/sample_maker";
 import { parseTimelineRequest, TIMELINE_PREFIX, windowError } from "./weather/timeline_request";
-import { WeatherService } from "./weather/weather_service";
+import { type WeatherProvider, WeatherService } from "./weather/weather_service";
 
 /** The weather service and the public reverse geocoder; `server/main.ts` uses them unless the environment says. */
 export const DEFAULT_WEATHER_UPSTREAM = "https://weather.visualcrossing.com";
@@ -97,6 +97,10 @@ export interface ServerOptions {
   clientConfig?: Partial<ClientConfig>;
   /** The weather service's key; none or empty: the sample provider answers forecasts. */
   weatherApiKey?: string;
+  /** Where forecasts come from; default the metered service with a key, else the sample provider. */
+  weatherProvider?: WeatherProvider;
+  /** Origin of the Open-Meteo forecast API; default the public service's. */
+  openMeteoUpstream?: string;
   /** Origin of the weather service; default DEFAULT_WEATHER_UPSTREAM. */
   weatherUpstream?: string;
   /** Origin of the reverse geocoder, or "offline" (the default here) for the embedded gazetteer alone. */
@@ -150,8 +154,11 @@ export function createApp(options: ServerOptions): Hono<Env> {
     library: options.tides,
     log,
   });
-  const budget = options.weatherApiKey ? new DailyBudget(state.limiters, limits.dailyBudget, clock, log) : undefined;
+  const provider = options.weatherProvider ?? (options.weatherApiKey ? "timeline" : "sample");
+  const budget = provider === "sample" ? undefined : new DailyBudget(state.limiters, limits.dailyBudget, clock, log);
   const weather = new WeatherService({
+    provider,
+    openMeteoUpstream: options.openMeteoUpstream,
     apiKey: options.weatherApiKey,
     upstream: options.weatherUpstream ?? DEFAULT_WEATHER_UPSTREAM,
     fetch: watchedFetch(fetchFn, "weather", metrics, (status) => weatherKey.saw(status)),

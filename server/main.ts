@@ -10,7 +10,9 @@ import { redisState } from "./redis_state";
 import { securityHeaders } from "./security_headers";
 import { type ProcessSettings, processSettingsFromEnv, type ServerSettings, serverSettingsFromEnv } from "./settings";
 import type { SharedState } from "./shared_state";
+import { OPEN_METEO_ORIGIN } from "./weather/open_meteo";
 import { sampleOnThread } from "./weather/sample_maker";
+import type { WeatherProvider } from "./weather/weather_service";
 
 const env = process.env;
 let settings: ServerSettings;
@@ -86,11 +88,19 @@ const metricsServer =
 
 const shown = run.host === "0.0.0.0" ? "127.0.0.1" : run.host;
 logger.info(`Tidewise is running at http://${shown}:${http.port}`);
-logger.info(weatherApiKey ? "Forecasts: the weather service" : "Forecasts: sample data (no WEATHER_API_KEY set)");
+logger.info(forecastsLine(settings.weatherProvider ?? (weatherApiKey ? "timeline" : "sample")));
 logger.info(geocoderUpstream === "offline" ? "Place names: the offline gazetteer" : `Place names: ${geocoderUpstream}`);
 // The address may carry a password: say only where it points.
 logger.info(redisUrl ? `Shared state: Redis at ${redisHost(redisUrl)}` : "Shared state: this process's memory");
 if (metricsServer) logger.info(`Metrics at http://${shown}:${(metricsServer.address() as AddressInfo).port}/metrics`);
+
+function forecastsLine(provider: WeatherProvider): string {
+  if (provider === "open-meteo") return `Forecasts: Open-Meteo at ${settings.openMeteoUpstream ?? OPEN_METEO_ORIGIN}`;
+  if (provider === "timeline") return "Forecasts: the weather service";
+  return weatherApiKey
+    ? "Forecasts: sample data (WEATHER_PROVIDER=sample)"
+    : "Forecasts: sample data (no WEATHER_API_KEY set)";
+}
 
 /**
  * A clean stop: /readyz says 503 to whoever still asks, no new connections, the requests in flight finish (for at

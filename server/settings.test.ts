@@ -40,8 +40,23 @@ describe("the server's settings from the environment", () => {
     ["WEATHER_CLIENT_LIMIT", "-5"],
     ["WEATHER_CACHE_SECONDS", "ten"],
     ["TRUST_PROXY_HEADER", "X-Forwarded-For: 1.2.3.4"],
+    ["WEATHER_PROVIDER", "openmeteo"],
+    ["WEATHER_PROVIDER", "timeline"],
+    ["OPEN_METEO_UPSTREAM", "api.open-meteo.com"],
+    ["OPEN_METEO_UPSTREAM", "https://meteo.example/v1/forecast"],
   ])("refuses %s=%s, naming the setting", (variable, value) => {
     expect(() => serverSettingsFromEnv({ [variable]: value })).toThrow(variable);
+  });
+
+  it("takes the forecast provider and Open-Meteo's origin as given", () => {
+    const given = { WEATHER_PROVIDER: "open-meteo", OPEN_METEO_UPSTREAM: "http://10.0.0.7:8080/" };
+    expect(serverSettingsFromEnv(given)).toMatchObject({
+      weatherProvider: "open-meteo",
+      openMeteoUpstream: "http://10.0.0.7:8080/",
+    });
+    expect(serverSettingsFromEnv({ WEATHER_PROVIDER: "timeline", WEATHER_API_KEY: "k" }).weatherProvider).toBe(
+      "timeline",
+    );
   });
 });
 

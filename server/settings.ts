@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import type { ServiceLimits } from "./app";
+import { WEATHER_PROVIDERS, type WeatherProvider } from "./weather/weather_service";
 
 /** Each numeric setting of the environment: the limit it sets, its unit's factor to the limit's, its least value. */
 const NUMBERS: Array<[variable: string, limit: keyof ServiceLimits, factor: number, least: number]> = [
@@ -16,6 +17,8 @@ const NUMBERS: Array<[variable: string, limit: keyof ServiceLimits, factor: numb
 export interface ServerSettings {
   limits: Partial<ServiceLimits>;
   clientAddressHeader?: string;
+  weatherProvider?: WeatherProvider;
+  openMeteoUpstream?: string;
 }
 
 /** A whole number from the environment within [least, most]; the default when unset or empty. Throws on a bad one. */
@@ -46,7 +49,37 @@ export function serverSettingsFromEnv(env: Record<string, string | undefined>): 
   if (header && !/^[A-Za-z0-9-]+$/.test(header)) {
     throw new Error(`TRUST_PROXY_HEADER must be a header name such as X-Forwarded-For, not "${header}"`);
   }
-  return { limits, clientAddressHeader: header || undefined };
+  return { limits, clientAddressHeader: header || undefined, ...weatherProviderFromEnv(env) };
+}
+
+/** `WEATHER_PROVIDER` and `OPEN_METEO_UPSTREAM`; unset, the provider follows from whether a key is set. */
+function weatherProviderFromEnv(
+  env: Record<string, string | undefined>,
+): Pick<ServerSettings, "weatherProvider" | "openMeteoUpstream"> {
+  const provider = env.WEATHER_PROVIDER?.trim() || undefined;
+  const known: readonly string[] = WEATHER_PROVIDERS;
+  if (provider !== undefined && !known.includes(provider)) {
+    throw new Error(`WEATHER_PROVIDER must be one of ${WEATHER_PROVIDERS.join(", ")}, not "${provider}"`);
+  }
+  if (provider === "timeline" && !env.WEATHER_API_KEY?.trim()) {
+    throw new Error("WEATHER_PROVIDER=timeline needs the weather service's key in WEATHER_API_KEY");
+  }
+  const upstream = env.OPEN_METEO_UPSTREAM?.trim() || undefined;
+  if (upstream !== undefined && !isOrigin(upstream)) {
+    throw new Error(`OPEN_METEO_UPSTREAM must be an origin such as https://api.open-meteo.com, not "${upstream}"`);
+  }
+  return { weatherProvider: provider as WeatherProvider | undefined, openMeteoUpstream: upstream };
+}
+
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (
+      (url.protocol === "https:" || url.protocol === "http:") && `${url.origin}/` === `${url.href.replace(/\/?$/, "/")}`
+    );
+  } catch {
+    return false;
+  }
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;

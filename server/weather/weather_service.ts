@@ -5,21 +5,31 @@ import { Flights, LeftError } from "../flights";
 import type { DailyBudget } from "../limits";
 import { type FlightMarker, soleFlights } from "../shared_state";
 import type { UpstreamLimits } from "../upstream";
+import { OPEN_METEO_ORIGIN } from "./open_meteo";
+import { OpenMeteoSource } from "./open_meteo_source";
 import { type SampleMaker, sampleHere } from "./sample_maker";
 import { forecastKey, type TimelineRequest } from "./timeline_request";
 import { proxyWeather } from "./weather_proxy";
 
+/** Where forecasts come from: made up here, the metered weather service, or Open-Meteo. */
+export type WeatherProvider = "sample" | "timeline" | "open-meteo";
+export const WEATHER_PROVIDERS: readonly WeatherProvider[] = ["sample", "timeline", "open-meteo"];
+
 export interface WeatherServiceOptions {
-  /** The weather service's key; without one the sample provider answers. */
+  /** Default: the metered service with a key, else the sample provider. */
+  provider?: WeatherProvider;
+  /** The metered weather service's key. */
   apiKey?: string;
   upstream: string;
+  /** Origin of the Open-Meteo forecast API; default the public service's. */
+  openMeteoUpstream?: string;
   fetch: typeof fetch;
   limits: UpstreamLimits;
   clock: Clock;
   /** Good answers, kept for `cacheTtlMs`. */
   cache: AnswerStore;
   cacheTtlMs: number;
-  /** The day's upstream calls; with a key only. */
+  /** The day's upstream calls, of the metered service or of Open-Meteo. */
   budget?: DailyBudget;
   /** Where sample documents are made; default on the calling thread. */
   sample?: SampleMaker;
@@ -37,11 +47,16 @@ const LOOK_AGAIN_MS = 100;
  */
 export class WeatherService {
   private readonly flights = new Flights<Answer>();
+  private readonly openMeteo: OpenMeteoSource;
+  readonly provider: WeatherProvider;
 
-  constructor(private readonly options: WeatherServiceOptions) {}
+  constructor(private readonly options: WeatherServiceOptions) {
+    this.provider = options.provider ?? (options.apiKey ? "timeline" : "sample");
+    this.openMeteo = new OpenMeteoSource({ ...options, upstream: options.openMeteoUpstream ?? OPEN_METEO_ORIGIN });
+  }
 
   get usesSample(): boolean {
-    return !this.options.apiKey;
+    return this.provider === "sample";
   }
 
   /**
@@ -88,10 +103,14 @@ export class WeatherService {
   private async fetchHere(request: TimelineRequest, key: string, cancel: AbortSignal): Promise<Answer> {
     const { apiKey, cache, cacheTtlMs, budget, clock } = this.options;
     let answer: Answer;
-    if (!apiKey) {
+    if (this.provider === "sample") {
       const body = await (this.options.sample ?? sampleHere)(request, clock.now());
       // UTF-8 bytes declared without a charset, exactly as the real service sends its answers.
       answer = { status: 200, contentType: "application/json", body, note: "sample" };
+    } else if (this.provider === "open-meteo") {
+      answer = await this.openMeteo.answer(request, cancel);
+    } else if (!apiKey) {
+      throw new Error("The metered weather service needs a key.");
     } else {
       const verdict = budget ? await budget.spend() : { ok: true as const };
       if (!verdict.ok) {

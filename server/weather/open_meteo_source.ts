@@ -1,0 +1,84 @@
+import { type Answer, jsonError, retryLater } from "../answer";
+import type { AnswerStore } from "../answer_cache";
+import type { Clock } from "../clock";
+import { Flights } from "../flights";
+import type { DailyBudget } from "../limits";
+import { fetchUpstream, type UpstreamLimits } from "../upstream";
+import {
+  type OpenMeteoAnswer,
+  openMeteoDocument,
+  openMeteoPlace,
+  openMeteoUrl,
+  readOpenMeteoAnswer,
+} from "./open_meteo";
+import type { TimelineRequest } from "./timeline_request";
+
+export interface OpenMeteoSourceOptions {
+  /** Origin of the forecast API. */
+  upstream: string;
+  fetch: typeof fetch;
+  limits: UpstreamLimits;
+  clock: Clock;
+  /** Where good upstream answers are kept for `cacheTtlMs`, beside the documents written from them. */
+  cache: AnswerStore;
+  cacheTtlMs: number;
+  budget?: DailyBudget;
+}
+
+const decoder = new TextDecoder();
+const encoder = new TextEncoder();
+
+/**
+ * The forecast documents of the Open-Meteo provider. Its answers do not depend on the language, and one holds
+ * what both of the app's requests need, so one upstream answer per place and dates is kept and merged: the app's
+ * two requests in each of the 23 languages cost one upstream call. Every failure of the upstream (an error status,
+ * a time-out, a redirect, an answer too large or not a forecast) is a 502 and is not kept.
+ */
+export class OpenMeteoSource {
+  private readonly flights = new Flights<Answer>();
+
+  constructor(private readonly options: OpenMeteoSourceOptions) {}
+
+  async answer(request: TimelineRequest, cancel: AbortSignal): Promise<Answer> {
+    const [latitude, longitude] = openMeteoPlace(request);
+    const key = `open-meteo:${latitude},${longitude}/${request.start}/${request.end}`;
+    const upstream =
+      (await this.options.cache.get(key)) ?? (await this.flights.join(key, (c) => this.fetch(request, key, c), cancel));
+    if (upstream.status !== 200) return upstream;
+    // Only answers that read as forecasts are kept: this one does.
+    const forecast = readOpenMeteoAnswer(decoder.decode(upstream.body)) as OpenMeteoAnswer;
+    const text = openMeteoDocument(request, this.options.clock.now(), forecast);
+    return { status: 200, contentType: "application/json", body: encoder.encode(text), note: "open-meteo" };
+  }
+
+  private async fetch(request: TimelineRequest, key: string, cancel: AbortSignal): Promise<Answer> {
+    const { budget, cache, cacheTtlMs, limits } = this.options;
+    const verdict = budget ? await budget.spend() : { ok: true as const };
+    if (!verdict.ok) {
+      return retryLater(503, "the forecast service's daily budget is spent", verdict.retryAfterMs, "budget spent");
+    }
+    const url = openMeteoUrl(request, this.options.upstream);
+    const result = await fetchUpstream(this.options.fetch, url, {}, limits, cancel);
+    switch (result.kind) {
+      case "answer": {
+        if (result.status !== 200) {
+          return jsonError(502, "the forecast service refused the request", `upstream status ${result.status}`);
+        }
+        const read = readOpenMeteoAnswer(decoder.decode(result.body));
+        if ("error" in read)
+          return jsonError(502, "the forecast service's answer is no forecast", `upstream ${read.error}`);
+        const answer: Answer = { status: 200, contentType: "application/json", body: result.body };
+        await cache.set(key, answer, cacheTtlMs);
+        return answer;
+      }
+      case "cancelled":
+        return jsonError(499, "the client went away", "client gone");
+      case "timeout":
+        return jsonError(502, "the forecast service did not answer in time", "upstream timeout");
+      case "too-large":
+        return jsonError(502, "the forecast service's answer is too large", "upstream too large");
+      case "unreachable":
+        return jsonError(502, "the forecast service cannot be reached", `upstream ${result.reason}`);
+    }
+  }
+}
