@@ -91,7 +91,7 @@ const THEME = "#3296C8";
 const APP_NAME = (JSON.parse(readFileSync(join(ASSETS, "translations", "en.json"), "utf8")) as Record<string, string>)
   .textTidewise;
 /** Paths the service worker leaves to the network: forecasts and place names are never served from its caches. */
-const NETWORK_ONLY = [/^\/VisualCrossingWebServices\//, /^\/reverse/, /^\/config\.json/];
+const NETWORK_ONLY = [/^\/VisualCrossingWebServices\//, /^\/reverse/, /^\/tides/, /^\/config\.json/];
 
 /**
  * The installable app: the manifest and a service worker that precaches the shell, the fonts, the pictures and the

@@ -248,8 +248,32 @@ export const CATCH_KEYS = [
   "catchFileFailed",
 ] as const;
 
+/** Keys of the tides: the day tab's tide row, the sheet of its source, the height units. */
+export const TIDE_KEYS = [
+  "tideTitle",
+  "tideHigh",
+  "tideLow",
+  "tideRising",
+  "tideFalling",
+  "tideAtHigh",
+  "tideAtLow",
+  "tideTurnsAt",
+  "tideSpring",
+  "tideNeap",
+  "tideStation",
+  "tideLegend",
+  "tideSheetTitle",
+  "tideNotForNavigation",
+  "tideDatum",
+  "tideSource",
+  "tideLicence",
+  "tideMetres",
+  "tideFeet",
+] as const;
+
 export type TranslationKey =
   | (typeof TRANSLATION_KEYS)[number]
   | (typeof WEB_KEYS)[number]
   | (typeof PLACES_FILE_KEYS)[number]
-  | (typeof CATCH_KEYS)[number];
+  | (typeof CATCH_KEYS)[number]
+  | (typeof TIDE_KEYS)[number];

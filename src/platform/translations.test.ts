@@ -1,9 +1,15 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { SUPPORTED_LANGUAGES } from "../constants";
-import { CATCH_KEYS, PLACES_FILE_KEYS, TRANSLATION_KEYS, WEB_KEYS } from "./translation_keys";
+import { CATCH_KEYS, PLACES_FILE_KEYS, TIDE_KEYS, TRANSLATION_KEYS, WEB_KEYS } from "./translation_keys";
 
-const ALL_KEYS: readonly string[] = [...TRANSLATION_KEYS, ...WEB_KEYS, ...PLACES_FILE_KEYS, ...CATCH_KEYS];
+const ALL_KEYS: readonly string[] = [
+  ...TRANSLATION_KEYS,
+  ...WEB_KEYS,
+  ...PLACES_FILE_KEYS,
+  ...CATCH_KEYS,
+  ...TIDE_KEYS,
+];
 
 function readTable(code: string): Record<string, unknown> {
   const url = new URL(`../../assets/translations/${code}.json`, import.meta.url);

@@ -4,6 +4,7 @@ import { ChartHours } from "./charts/chart_hours";
 import { useTapWithoutDrift } from "./long_press";
 import { Rate } from "./rate";
 import { SolunarRow } from "./solunar/solunar_row";
+import { TideSlot } from "./tides/use_tides";
 import { useWeather } from "./use_weather";
 import { IconHours } from "./weather_info/icon_hours";
 import { IconWeather } from "./weather_info/icon_weather";
@@ -42,6 +43,7 @@ export function WeatherDay({ day }: { day: number }) {
           <Moon day={day} />
         </div>
         <SolunarRow day={day} />
+        <TideSlot day={day} />
       </div>
     </div>
   );

@@ -38,7 +38,7 @@ const TWIN = "/same-size/home.html";
 const OLD_ROUNDS = 5;
 const STALL_ROUNDS = 3;
 /** Paths answered by the server's code rather than from files. */
-const NOT_FILES = [/^\/VisualCrossingWebServices\//, /^\/reverse/, /^\/config\.json/];
+const NOT_FILES = [/^\/VisualCrossingWebServices\//, /^\/reverse/, /^\/tides/, /^\/config\.json/];
 const BUDGET = {
   firstLoadGzip: 55 * 1024,
   startRatio: 1.25,

@@ -1,7 +1,9 @@
 import "./charts.css";
 import { useRef } from "preact/hooks";
+import { useApp } from "../../app_context";
 import { currentSettings } from "../../models/boxes";
 import { useSolunarDay } from "../solunar/use_solunar";
+import { useTides } from "../tides/use_tides";
 import { useWeather } from "../use_weather";
 import { ChartHours as HoursBounds } from "./bounds";
 import { screenWidth as readScreenWidth, useElementWidth } from "./chart_size";
@@ -36,6 +38,8 @@ function ChartHoursView({ day, now = systemClock, screenWidth }: ChartHoursProps
   const { c, line } = currentTime(day, now(), weather.getParameterName("datetimeEpoch"), weather.getTzoffset());
   if (line) console.log(line);
   const solunar = useSolunarDay(weather, day);
+  const { store } = useApp();
+  const tides = useTides();
   return (
     <div class="chart-hours" ref={box}>
       {drawn && (
@@ -47,6 +51,7 @@ function ChartHoursView({ day, now = systemClock, screenWidth }: ChartHoursProps
             width,
             screen,
             solunar ?? undefined,
+            tides?.dayOverlay(weather, store, day),
           )}
           class="chart-svg"
         />

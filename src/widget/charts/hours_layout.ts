@@ -8,7 +8,7 @@ import { intervalMark } from "./interval";
 import { markLabels, thinLabels } from "./label";
 import { lineMark } from "./line";
 import { xOf, yOf } from "./position";
-import { type ChartLayout, drawingOrder, type Gradient, plotRect } from "./primitives";
+import { type ChartLayout, type Drawable, drawingOrder, type Gradient, plotRect, type Rect } from "./primitives";
 import { regionX } from "./region";
 import { defaultScale, type LinearScale, linear, normalise, ticks } from "./scale";
 
@@ -72,6 +72,7 @@ export function hoursLayout(
   width: number,
   screenWidth: number,
   solunar?: SolunarBands,
+  tide?: (plot: Rect, x: (hour: number) => number) => Drawable[],
 ): ChartLayout {
   const plot = plotRect(width, HOURS_CHART_HEIGHT, PADDING);
   const shown = series.filter((r) => r.hour >= HOUR_SCALE.min && r.hour <= HOUR_SCALE.max);
@@ -147,6 +148,18 @@ export function hoursLayout(
     height: HOURS_CHART_HEIGHT,
     plot,
     gradients: GRADIENTS,
-    items: thinLabels(drawingOrder([...bands, ...hourAxis, ...tempGrid, ...shading, ...bars, ...line, ...labels])),
+    // The tide curve, where there is one, comes first among the marks: under the bars and the line.
+    items: thinLabels(
+      drawingOrder([
+        ...(tide?.(plot, x) ?? []),
+        ...bands,
+        ...hourAxis,
+        ...tempGrid,
+        ...shading,
+        ...bars,
+        ...line,
+        ...labels,
+      ]),
+    ),
   };
 }

@@ -57,7 +57,7 @@ function dayOf(solunar: SolunarModule, weather: ParsingWeather, day: number): So
   return days.get(day) ?? null;
 }
 
-function whenIdle(callback: () => void): () => void {
+export function whenIdle(callback: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
     const id = requestIdleCallback(callback, { timeout: 1000 });
     return () => cancelIdleCallback(id);

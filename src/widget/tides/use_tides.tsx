@@ -1,0 +1,57 @@
+import { useEffect, useReducer } from "preact/hooks";
+import { whenIdle } from "../solunar/use_solunar";
+
+type TidesModule = typeof import("./tide_view");
+
+/**
+ * The tide row, its sheet and the chart's curve are a chunk of their own that the first frame does not need: it is
+ * loaded once the browser is idle after the first frame, as the solunar periods are, and fetches or reads the
+ * kept tides itself. Until then, and without a station, nothing of the tides is drawn.
+ */
+let loaded: TidesModule | undefined;
+let loading: Promise<TidesModule> | undefined;
+
+export function loadTides(): Promise<TidesModule> {
+  loading ??= import("./tide_view").then((module) => {
+    loaded = module;
+    return module;
+  });
+  return loading;
+}
+
+/** The tide chunk once it is there; the calling component is drawn again when it comes and when tides arrive. */
+export function useTides(): TidesModule | undefined {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    const watch = (module: TidesModule) => {
+      if (live) stop = module.onTidesChange(() => redraw(undefined));
+    };
+    if (loaded) {
+      watch(loaded);
+      return () => stop?.();
+    }
+    const cancel = whenIdle(() => {
+      loadTides().then(
+        (module) => {
+          watch(module);
+          if (live) redraw(undefined);
+        },
+        (error: unknown) => console.error("The tides could not be loaded", error),
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+      stop?.();
+    };
+  }, []);
+  return loaded;
+}
+
+/** The day's tide row, under the solunar row; nothing until the chunk is loaded, nothing without a station. */
+export function TideSlot({ day }: { day: number }) {
+  const tides = useTides();
+  return tides ? <tides.TideRow day={day} /> : null;
+}
