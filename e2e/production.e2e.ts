@@ -91,4 +91,12 @@ describe("the production build", () => {
     expect([name.status, await name.text()]).toEqual([200, PLACE]);
     expect(geocoder.requests).toHaveLength(1);
   });
+
+  it("answers tides from the tide database the production install keeps", async () => {
+    const tides = await fetch(`${origin}/tides?lat=48.38&lon=-4.49&start=2025-06-01&end=2025-06-02`);
+    expect(tides.status).toBe(200);
+    const answer = (await tides.json()) as { station: { name: string }; extremes: unknown[] };
+    expect(answer.station.name).toBe("Brest");
+    expect(answer.extremes.length).toBeGreaterThan(6);
+  });
 });

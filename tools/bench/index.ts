@@ -7,10 +7,12 @@ import { forecastBench } from "./forecast";
 import { serverBench } from "./server";
 import { storageBench } from "./storage";
 import { thumbBench } from "./thumb";
+import { tidesBench } from "./tides";
 
 const sections: Array<[name: string, run: () => Promise<void>]> = [
   ["forecast data", forecastBench],
   ["server", serverBench],
+  ["tides", tidesBench],
   ["box storage", storageBench],
   ["charts", chartsBench],
   ["browser", browserBench],
