@@ -239,7 +239,7 @@ export function createApp(options: ServerOptions): Hono<Env> {
     return toResponse(answer, c.req.method === "HEAD");
   };
   /** An answer of the forecast or the place-name path, counted as a cache hit or miss. */
-  const sendLooked = (c: Context<Env>, cache: "forecast" | "reverse", answer: Answer) => {
+  const sendLooked = (c: Context<Env>, cache: "forecast" | "reverse" | "tides", answer: Answer) => {
     const outcome = answer.note?.startsWith("cached") ? "hit" : "miss";
     c.set("cache", outcome);
     metrics.cacheLookups.inc({ cache, outcome });
@@ -313,7 +313,9 @@ export function createApp(options: ServerOptions): Hono<Env> {
     }
     const answer = await tides.answer(request);
     if (answer.status !== 200) return send(c, answer);
-    return send(c, { ...answer, headers: { ...answer.headers, "Cache-Control": TIDES_CACHE_CONTROL } });
+    const kept = { ...answer, headers: { ...answer.headers, "Cache-Control": TIDES_CACHE_CONTROL } };
+    // Only a station's predictions are kept; a point with no station near costs a look-up in the index alone.
+    return answer.note === "no station" ? send(c, kept) : sendLooked(c, "tides", kept);
   });
 
   app.get("/reverse", async (c) => {

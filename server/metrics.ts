@@ -15,6 +15,7 @@ export interface MetricSources {
 export function pathClass(path: string): string {
   if (path.startsWith("/VisualCrossingWebServices/")) return "forecast";
   if (path === "/reverse") return "reverse";
+  if (path === "/tides") return "tides";
   if (path === "/config.json") return "config";
   if (path === TIDES_PATH) return "tides";
   if (path === "/healthz" || path === "/readyz") return "health";
