@@ -142,11 +142,12 @@ describe("springOrNeap", () => {
   const answer = answerWith([["2025-06-01T00:00:00Z", 1, false]]);
 
   it.each([
-    [[1.0, 6.1, 1.2, 6.0], "spring"], // 5.1 m: at least 90 % of 5.6
-    [[1.0, 6.1, 1.2], "spring"],
-    [[1.0, 5.9 - 1.0 - 0.01, 1.2], null], // 4.89 m: neither
-    [[2.0, 4.7, 2.1, 4.6], "neap"], // 2.7 m: within 110 % of 2.5
-    [[2.0, 4.8, 2.1], null], // 2.8 m
+    [[1.0, 6.3, 1.1, 6.2], "spring"], // 5.3, 5.2, 5.1 m: 5.2 on average, at least 90 % of 5.6
+    [[0.8, 6.1, 0.9], "spring"], // 5.3 and 5.2 m
+    [[1.0, 6.1, 1.2], null], // 5.1 and 4.9 m: 5.0, short of 5.04, though one of them is past it
+    [[1.0, 6.0, 1.2, 6.1], null], // 5.0, 4.8 and 4.9 m: neither
+    [[2.0, 4.7, 2.1, 4.6], "neap"], // 2.7, 2.6 and 2.5 m: 2.6, within 110 % of 2.5
+    [[2.0, 4.8, 2.0], null], // 2.8 m
     [[2.0], null],
   ])("a day of %j is %s", (levels, kind) => {
     expect(springOrNeap(answer, dayOf(levels))).toBe(kind);

@@ -152,16 +152,17 @@ export const SPRING_SHARE = 0.9;
 export const NEAP_SHARE = 1.1;
 
 /**
- * "spring" when the day's largest rise or fall reaches 90 % of the station's mean spring range (MHWS - MLWS) or
- * more, "neap" when it stays within 110 % of the mean neap range (MHWN - MLWN); null where the station lacks those
- * datums, on a day with fewer than two turns, and on the days between.
+ * "spring" when the day's range (its rises and falls from turn to turn, averaged) reaches 90 % of the station's
+ * mean spring range (MHWS - MLWS) or more, "neap" when it stays within 110 % of the mean neap range (MHWN - MLWN);
+ * null where the station lacks those datums, on a day with fewer than two turns, and on the days between.
  */
 export function springOrNeap(answer: TideAnswer, day: TideDay): "spring" | "neap" | null {
   const ranges = answer.station?.meanRanges;
   const turns = day.extremes;
   if (!ranges || turns.length < 2) return null;
-  let range = 0;
-  for (let i = 1; i < turns.length; i++) range = Math.max(range, Math.abs(turns[i]!.level - turns[i - 1]!.level));
+  let sum = 0;
+  for (let i = 1; i < turns.length; i++) sum += Math.abs(turns[i]!.level - turns[i - 1]!.level);
+  const range = sum / (turns.length - 1);
   if (typeof ranges.spring === "number" && ranges.spring > 0 && range >= SPRING_SHARE * ranges.spring) return "spring";
   if (typeof ranges.neap === "number" && ranges.neap > 0 && range <= NEAP_SHARE * ranges.neap) return "neap";
   return null;
