@@ -7,7 +7,6 @@ import { deviceLocation } from "../platform/geolocation";
 import { fetchHttpGet } from "../platform/http";
 import { currentLanguage, t } from "../platform/i18n";
 import { showSnackBar } from "../platform/snackbar";
-import { WeatherData } from "../service/weather_data";
 import { _showMyDialog } from "../widget/error_dialog";
 import { KIND_NO_POSITION, type LoadingDeps } from "./loading_flow";
 
@@ -27,11 +26,14 @@ export function createLoadingDeps(
     watchNetwork: (listener) => connectivity().watch(listener),
     newLocation: deviceLocation,
     getPlaceAdress: (latitude, longitude) => webGeocoding(app).getPlaceAdress(latitude, longitude),
+    // The weather client and its number-keeping JSON load with the first fetch: a cached start needs neither.
     fetchWeather: (latitude, longitude, startDate, endDate, lang) =>
-      new WeatherData(latitude, longitude, startDate, endDate, lang, {
-        http: fetchHttpGet,
-        host: config.weatherHost,
-      }).getWeatherData(),
+      import("../service/weather_data").then(({ WeatherData }) =>
+        new WeatherData(latitude, longitude, startDate, endDate, lang, {
+          http: fetchHttpGet,
+          host: config.weatherHost,
+        }).getWeatherData(),
+      ),
     inicialise: (text) => weather.inicialise(text),
     weatherBox: weatherBox(store),
     now: () => new Date(),

@@ -3,9 +3,10 @@ import { WEATHER_PATH } from "../constants";
 import { bytesToChars, toByteText } from "./byte_text";
 import { declaredCharset, type HttpAnswer, type HttpGet } from "./http";
 import { formatUtcDate } from "./utc_date";
+import { WEATHER_FAILED } from "./weather_failed";
 
 /** What `getWeatherData` returns when the service could not be reached or refused a request. */
-export const WEATHER_FAILED = "400";
+export { WEATHER_FAILED };
 export const REQUEST_TIMEOUT_MS = 15_000;
 
 const HOUR_MS = 3_600_000;

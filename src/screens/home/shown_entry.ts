@@ -1,6 +1,6 @@
 import type { LocalePoint } from "../../models/locale_point";
 import type { StringWeatherData } from "../../models/string_weather_data";
-import { WEATHER_FAILED } from "../../service/weather_data";
+import { WEATHER_FAILED } from "../../service/weather_failed";
 import type { RecordBox } from "../../storage/record_box";
 import { sameCachePlace } from "../loading_flow";
 
