@@ -2,8 +2,8 @@ import { kMinDate } from "../constants";
 import type { LocalePoint } from "../models/locale_point";
 import { StringWeatherData } from "../models/string_weather_data";
 import type { TranslationKey } from "../platform/translation_keys";
+import { CACHE_LIFE_MS, entryAge, samePlace } from "../service/forecast_cache";
 import { formatUtcDate } from "../service/utc_date";
-import { CACHE_LIFE_MS, entryAge, samePlace } from "../service/week_plan";
 import type { RecordBox } from "../storage/record_box";
 
 /** The whole device-position query may take 20 seconds. */

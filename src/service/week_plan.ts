@@ -1,17 +1,16 @@
+import { CACHE_LIFE_MS, entryAge, samePlace } from "./forecast_cache";
 import type { ParsingWeather } from "./parser";
 import { type RatingClass, ratingClass } from "./rating";
-import { formatUtcDate, roundHalfAway } from "./utc_date";
+import { formatUtcDate } from "./utc_date";
+
+// The cache's rules, beside the plan that reads the cache.
+export { CACHE_LIFE_MS, entryAge, samePlace };
 
 /**
  * The week across places: for each place the bite ratings of days 0 to 7, from the forecasts kept in the cache.
  * Pure: the places, the cache entries (with their days already rated) and "now" come in, the grid goes out.
  */
 
-/**
- * Forecast cache entries live an hour: the loading flow fetches anew and drops older entries, the week plan still
- * shows them, greyed, with their age.
- */
-export const CACHE_LIFE_MS = 3600 * 1000;
 /** The order by the best score looks this many days ahead, today included. */
 export const BEST_WITHIN_DAYS = 3;
 export const WEEK_DAYS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
@@ -56,24 +55,6 @@ export interface PlanRow<P extends PlanPlace> {
 }
 
 export type PlanOrder = "best" | "saved";
-
-/** Places within about 0.1 degree share a cache entry (-55.75 and 55.75 round to -558 and 558 tenths alike). */
-export function samePlace(a: { latitude: number; longitude: number }, b: typeof a): boolean {
-  return (
-    roundHalfAway(a.latitude * 10) === roundHalfAway(b.latitude * 10) &&
-    roundHalfAway(a.longitude * 10) === roundHalfAway(b.longitude * 10)
-  );
-}
-
-/**
- * How long before `now` a cache entry was fetched; a time in the future (a clock set back since) counts as now.
- * Null for an entry that cannot be dated: a saved time of NaN, an infinity or beyond the range of dates, which
- * only another encoder writes and which reads back as an invalid date. The cache takes such an entry as expired.
- */
-export function entryAge(savedAt: Date, now: Date): number | null {
-  const age = now.getTime() - savedAt.getTime();
-  return Number.isNaN(age) ? null : Math.max(0, age);
-}
 
 function rowOf<P extends PlanPlace>(place: P, entries: readonly RatedEntry[], now: Date): PlanRow<P> {
   // The newest entry for the place counts, as the loading flow keeps only one fresh entry a place; one that
