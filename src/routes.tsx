@@ -2,16 +2,19 @@ import type { AppRoutes, AppServices } from "./app_context";
 import { LocalePoint } from "./models/locale_point";
 import { lazyScreen } from "./platform/lazy_screen";
 import { HomeScreen } from "./screens/home_screen";
-import { ListLocales } from "./screens/list_locales";
 import { LoadingScreen } from "./screens/loading";
-import { leaveSettings, SettingsPage } from "./screens/settings";
 import { WeekPlanScreen } from "./screens/week_route";
-import { DrawerOverlay } from "./widget/drawer";
 import { explainRoute } from "./widget/explain/explain_route";
+import { leaveSettings } from "./widget/leave_settings";
 import { OwnForecast } from "./widget/own_forecast";
 
-// The map picker and the map library behind it load when the picker first opens.
+// The map picker and the map library behind it load when the picker first opens; the drawer, the list and the
+// settings when they are first opened: the home screen's first frame needs none of them.
 const CityScreen = lazyScreen(() => import("./screens/city_screen").then((module) => module.CityScreen));
+const loadDrawer = () => import("./widget/drawer").then((module) => module.DrawerOverlay);
+const DrawerOverlay = lazyScreen(loadDrawer, false);
+const ListLocales = lazyScreen(() => import("./screens/list_locales").then((module) => module.ListLocales));
+const SettingsPage = lazyScreen(() => import("./screens/settings").then((module) => module.SettingsPage));
 
 // The catch log is a chunk of its own, loaded when one of its screens first opens.
 const CatchLog = lazyScreen(() => import("./screens/catches/catch_log").then((module) => module.CatchLog));

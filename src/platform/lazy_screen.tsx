@@ -3,9 +3,13 @@ import { useEffect, useState } from "preact/hooks";
 
 /**
  * A screen whose module is loaded the first time it is drawn, so that it and what it alone needs stay out of the
- * first load. Until then an empty screen covers what lies beneath; a failed load is tried again at the next drawing.
+ * first load. Until then an empty screen covers what lies beneath (an overlay, `covers` false, shows nothing
+ * until it is loaded); a failed load is tried again at the next drawing.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): FunctionComponent<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  covers = true,
+): FunctionComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   return function LazyScreen(props: P) {
@@ -29,6 +33,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       };
     }, []);
     const Loaded = loaded;
-    return Loaded ? <Loaded {...props} /> : <div class="screen" aria-busy="true" />;
+    if (Loaded) return <Loaded {...props} />;
+    return covers ? <div class="screen" aria-busy="true" /> : null;
   };
 }

@@ -30,7 +30,8 @@ async function openList(...records: LocalePoint[]) {
   const app = await startApp({ stack: ["home", "drawer"] });
   for (const record of records) await app.locales.add(record);
   app.nav.push(app.screens.list());
-  await screen.findByRole("heading", { name: "My places" });
+  // The list's module loads at its first opening: on a busy machine that may take more than a second.
+  await screen.findByRole("heading", { name: "My places" }, { timeout: 10_000 });
   return app;
 }
 

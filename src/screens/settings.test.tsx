@@ -14,7 +14,8 @@ async function openSettings(stored?: Settings) {
   const app = await startApp({ stack: ["home", "drawer"] });
   if (stored) await app.settings.put(SETTINGS_KEY, stored);
   app.nav.push(app.screens.settings());
-  await screen.findByRole("heading", { name: "Settings" });
+  // The page's module loads at its first opening: on a busy machine that may take more than a second.
+  await screen.findByRole("heading", { name: "Settings" }, { timeout: 10_000 });
   return app;
 }
 

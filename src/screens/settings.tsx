@@ -1,9 +1,8 @@
 import "./settings.css";
 import { useState } from "preact/hooks";
-import { type AppServices, useApp } from "../app_context";
+import { useApp } from "../app_context";
 import type { LanguageCode } from "../constants";
 import { currentSettings, SETTINGS_KEY, settingsBox } from "../models/boxes";
-import { LocalePoint } from "../models/locale_point";
 import {
   PRECIP_UNITS,
   PRESSURE_UNITS,
@@ -17,6 +16,7 @@ import { IconButton } from "../platform/icons";
 import { isSupported } from "../platform/start_language";
 import { TitleBar } from "../platform/title_bar";
 import type { TranslationKey } from "../platform/translation_keys";
+import { leaveSettings } from "../widget/leave_settings";
 
 /** The language choices in the order they are offered, each with its own name for itself. */
 const LANGUAGE_NAMES: ReadonlyArray<readonly [LanguageCode, string]> = [
@@ -75,12 +75,6 @@ const UNIT_ROWS: readonly UnitRow[] = [
     choices: (s) => PRESSURE_UNITS.map((c) => [c, s.getPressureUnitString(c)]),
   },
 ];
-
-/** Leaving the settings never reveals the screen beneath: the device-position forecast is loaded in its place. */
-export function leaveSettings({ nav, routes }: Pick<AppServices, "nav" | "routes">): boolean {
-  nav.replace(routes.loading(new LocalePoint()));
-  return true;
-}
 
 function SettingsRow(props: {
   id: string;

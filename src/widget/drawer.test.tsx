@@ -12,7 +12,8 @@ afterEach(cleanup);
 async function openDrawer() {
   const app = await startApp({ stack: ["home"] });
   app.nav.push(app.screens.drawer());
-  await screen.findByText("Find a place");
+  // The drawer's module loads at its first opening: on a busy machine that may take more than a second.
+  await screen.findByText("Find a place", {}, { timeout: 10_000 });
   return app;
 }
 
