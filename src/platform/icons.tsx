@@ -1,57 +1,52 @@
-import add from "@material-symbols/svg-400/outlined/add.svg?raw";
 import addLocation from "@material-symbols/svg-400/outlined/add_location.svg?raw";
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
-import calendarViewWeek from "@material-symbols/svg-400/outlined/calendar_view_week.svg?raw";
-import check from "@material-symbols/svg-400/outlined/check.svg?raw";
-import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
-import download from "@material-symbols/svg-400/outlined/download.svg?raw";
 import list from "@material-symbols/svg-400/outlined/format_list_bulleted.svg?raw";
-import locationOn from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import map from "@material-symbols/svg-400/outlined/map.svg?raw";
 import menu from "@material-symbols/svg-400/outlined/menu.svg?raw";
-import myLocation from "@material-symbols/svg-400/outlined/my_location.svg?raw";
 import phishing from "@material-symbols/svg-400/outlined/phishing.svg?raw";
-import playlistAdd from "@material-symbols/svg-400/outlined/playlist_add.svg?raw";
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
-import settings from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import share from "@material-symbols/svg-400/outlined/share.svg?raw";
-import starHalf from "@material-symbols/svg-400/outlined/star_half-fill.svg?raw";
-import star from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
-import travelExplore from "@material-symbols/svg-400/outlined/travel_explore.svg?raw";
-import uploadFile from "@material-symbols/svg-400/outlined/upload_file.svg?raw";
-import visibility from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 
-/** The standard icons the screens use; each is drawn in `currentColor`. */
+/**
+ * The icons of the home screen and of every screen's back button, in the first load; each is drawn in
+ * `currentColor`. The others come with the screens and the drawer that draw them, through `addIcons`.
+ */
 const ICONS = {
-  add,
   addLocation,
   arrowBack,
-  calendarViewWeek,
-  check,
-  delete: deleteIcon,
-  download,
   list,
-  locationOn,
   map,
   menu,
-  myLocation,
   phishing,
-  playlistAdd,
   refresh,
-  settings,
   share,
-  star,
-  starHalf,
-  travelExplore,
-  uploadFile,
-  visibility,
 } as const;
 
-/** Icons that only a screen loaded later draws: their markup comes with that screen's chunk, through `addIcons`. */
-export type LaterIconName = "addPhoto" | "barChart" | "remove";
+/**
+ * Icons that only a screen loaded later draws: their markup comes with that screen's chunk, through `addIcons`
+ * (the catch log's in `catch_icons.ts`, the drawer's, the lists' and the map picker's in `more_icons.ts`).
+ */
+export type LaterIconName =
+  | "addPhoto"
+  | "barChart"
+  | "remove"
+  | "add"
+  | "calendarViewWeek"
+  | "check"
+  | "delete"
+  | "download"
+  | "locationOn"
+  | "myLocation"
+  | "playlistAdd"
+  | "settings"
+  | "star"
+  | "starHalf"
+  | "travelExplore"
+  | "uploadFile"
+  | "visibility";
 const later = new Map<LaterIconName, string>();
 
-export function addIcons(icons: Record<LaterIconName, string>): void {
+export function addIcons(icons: Partial<Record<LaterIconName, string>>): void {
   for (const [name, svg] of Object.entries(icons)) later.set(name as LaterIconName, svg);
 }
 
@@ -62,7 +57,12 @@ const markup = new Map<IconName, string>();
 function svgFor(name: IconName): string {
   let svg = markup.get(name);
   if (!svg) {
-    svg = (name in ICONS ? ICONS[name as keyof typeof ICONS] : (later.get(name as LaterIconName) ?? ""))
+    const source = name in ICONS ? ICONS[name as keyof typeof ICONS] : later.get(name as LaterIconName);
+    if (source === undefined) {
+      console.error(`The icon "${name}" is drawn before its chunk added it (see addIcons).`);
+      return "";
+    }
+    svg = source
       .replace(/ width="\d+" height="\d+"/, ' width="100%" height="100%"')
       .replace("<svg ", '<svg fill="currentColor" aria-hidden="true" focusable="false" ');
     markup.set(name, svg);

@@ -1,4 +1,5 @@
 import "./places.css";
+import "../platform/more_icons";
 import { useEffect, useReducer, useRef } from "preact/hooks";
 import { useApp } from "../app_context";
 import { LocalePoint } from "../models/locale_point";

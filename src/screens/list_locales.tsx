@@ -1,4 +1,5 @@
 import "./places.css";
+import "../platform/more_icons";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import { localesBox } from "../models/boxes";

@@ -1,4 +1,5 @@
 import "./drawer.css";
+import "../platform/more_icons";
 import { currentLanguage, useT } from "../platform/i18n";
 import { Icon } from "../platform/icons";
 import { openReviewPage } from "../platform/review";

@@ -1,4 +1,5 @@
 import "./drawer.css";
+import "../platform/more_icons";
 import { useEffect, useRef } from "preact/hooks";
 import { useApp } from "../app_context";
 import { LocalePoint } from "../models/locale_point";

@@ -1,3 +1,4 @@
+import "../platform/more_icons";
 import { useState } from "preact/hooks";
 import type { AppServices } from "../app_context";
 import { pickFile } from "../platform/file_picker";

@@ -1,4 +1,5 @@
 import "./locale_name.css";
+import "../platform/more_icons";
 import { useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import { localesBox } from "../models/boxes";

@@ -1,4 +1,5 @@
 import "./swipe_row.css";
+import "../platform/more_icons";
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Icon } from "../platform/icons";

@@ -1,5 +1,6 @@
 import "./catches.css";
 import "../../platform/catch_icons";
+import "../../platform/more_icons";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { type CatchFormTarget, useApp } from "../../app_context";
 import { currentSettings, settingsBox } from "../../models/boxes";

@@ -1,3 +1,4 @@
+import "../../platform/more_icons";
 import { strFromU8, strToU8, type Unzipped, unzipSync, zipSync } from "fflate";
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
