@@ -6,6 +6,7 @@
 // the same fifty places. The install's precache and the first load's JavaScript are weighed as well.
 import { readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchBrowser, newPhone, type RunningServer, startServer } from "../../e2e/harness";
 import {
@@ -370,6 +371,29 @@ async function weekPlan(app: BrowserContext, url: string, dist: string): Promise
   );
 }
 
+/**
+ * The scripts a cached start of the installed app loads (from its service worker) before today's date box is
+ * painted, gzipped from the built files: what the first frame costs to fetch and compile.
+ */
+async function cachedStartScripts(app: BrowserContext, url: string, dist: string): Promise<void> {
+  const page = await app.newPage();
+  const scripts = new Set<string>();
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/\.m?js$/.test(path)) scripts.add(path);
+  });
+  await page.goto(url);
+  await page.locator(HOME).first().waitFor();
+  const loaded = [...scripts];
+  await letGo(page);
+  const gzip = loaded.reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0);
+  console.log(
+    `JavaScript of a cached start before the home screen is shown: ${loaded.join(", ")}: gzipped ${kB(gzip)} ` +
+      `(goal at most ${kB(GOAL.firstLoadGzip)}): ${mark(gzip <= GOAL.firstLoadGzip)}; the first start of all, ` +
+      "which also fetches the forecast, is listed above",
+  );
+}
+
 /** The bytes the service worker fetches at install: every file of its precache list. */
 function precache(dist: string): void {
   const worker = readFileSync(join(dist, "sw.js"), "utf8");
@@ -391,6 +415,7 @@ export async function thumbBench(): Promise<void> {
     precache(dist);
     await firstLoad(browser, server, dist);
     const app = await installedPhone(browser, server.url);
+    await cachedStartScripts(app, server.url, dist);
     await writeSnapshot(app, server.url, dist);
     await writeSnapshot(app, server.url, dist, { path: FIRST_FRAME, probe: "first frame" });
     const copies = await newPhone(browser);
