@@ -126,7 +126,6 @@ export interface TideServiceOptions {
 }
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
 
 /**
  * The tide path. The predictions of one station for one span of days never change with the database, so they are
@@ -135,7 +134,7 @@ const decoder = new TextDecoder();
  */
 export class TideService {
   private library: Promise<TideLibrary> | undefined;
-  private readonly flights = new Flights<string>();
+  private readonly flights = new Flights<Uint8Array>();
 
   constructor(private readonly options: TideServiceOptions) {}
 
@@ -153,31 +152,30 @@ export class TideService {
     if (!station) return jsonAnswer(200, { station: null }, "no station");
     const key = `${library.databaseVersion}/${station.id}/${request.start}/${request.end}`;
     let note = "cached";
-    let members: string;
+    let members: Uint8Array;
     try {
       members = await this.flights.join(key, async () => {
         const kept = await this.options.cache.get(key);
-        if (kept) return decoder.decode(kept.body);
+        if (kept) return kept.body;
         note = "predicted";
-        const made = predictionMembers(station, request);
-        const body = encoder.encode(made);
+        const body = encoder.encode(predictionMembers(station, request));
         await this.options.cache.set(
           key,
           { status: 200, contentType: "application/json", body },
           this.options.cacheTtlMs,
         );
-        return made;
+        return body;
       });
     } catch (error) {
       (this.options.log ?? console.error)(`Tide prediction failed for ${station.id}: ${String(error)}`);
       return jsonError(500, "the tide prediction failed for this station", "tide error");
     }
-    const head = JSON.stringify({ station: stationJson(station), units: "m" });
-    return {
-      status: 200,
-      contentType: "application/json",
-      body: encoder.encode(`${head.slice(0, -1)},${members}}`),
-      note,
-    };
+    // The station's own members, then the kept predictions' bytes as they are: `{"station":…,"units":"m",…}`.
+    const head = encoder.encode(`${JSON.stringify({ station: stationJson(station), units: "m" }).slice(0, -1)},`);
+    const body = new Uint8Array(head.byteLength + members.byteLength + 1);
+    body.set(head);
+    body.set(members, head.byteLength);
+    body[body.byteLength - 1] = 0x7d; // }
+    return { status: 200, contentType: "application/json", body, note };
   }
 }

@@ -76,8 +76,23 @@ export function localMidnightMs({ date, tzoffset }: TideDayInput): number {
   return Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) - tzoffset * 3_600_000;
 }
 
+/** The instants of an answer's turns and levels, read once per answer: the day panels ask again and again. */
+const instants = new WeakMap<TideAnswer, { turns: number[]; levels: number[] }>();
+
+function instantsOf(answer: TideAnswer): { turns: number[]; levels: number[] } {
+  let known = instants.get(answer);
+  if (!known) {
+    known = {
+      turns: (answer.extremes ?? []).map((turn) => Date.parse(turn.time)),
+      levels: (answer.levels ?? []).map((level) => Date.parse(level.time)),
+    };
+    instants.set(answer, known);
+  }
+  return known;
+}
+
 /** Minutes after the local midnight, to the minute; -0 reads as 0. */
-const minutesAfter = (midnight: number, time: string) => Math.round((Date.parse(time) - midnight) / MINUTE_MS) || 0;
+const minutesAfter = (midnight: number, time: number) => Math.round((time - midnight) / MINUTE_MS) || 0;
 
 /**
  * The high and low waters that fall on the place's local day `date`, in order. A turn that rounds to 24:00 belongs
@@ -86,8 +101,9 @@ const minutesAfter = (midnight: number, time: string) => Math.round((Date.parse(
 export function tideDay(answer: TideAnswer, day: TideDayInput): TideDay {
   const midnight = localMidnightMs(day);
   if (!answer.station || !answer.extremes || Number.isNaN(midnight)) return { extremes: [] };
+  const times = instantsOf(answer).turns;
   const extremes = answer.extremes
-    .map((turn) => ({ minutes: minutesAfter(midnight, turn.time), level: turn.level, high: turn.high }))
+    .map((turn, i) => ({ minutes: minutesAfter(midnight, times[i]!), level: turn.level, high: turn.high }))
     .filter((turn) => turn.minutes >= 0 && turn.minutes < DAY_MINUTES)
     .sort((a, b) => a.minutes - b.minutes);
   return { extremes };
@@ -97,11 +113,17 @@ export function tideDay(answer: TideAnswer, day: TideDayInput): TideDay {
 export function tideCurve(answer: TideAnswer, day: TideDayInput): { minutes: number; level: number }[] {
   const midnight = localMidnightMs(day);
   if (!answer.station || !answer.levels || Number.isNaN(midnight)) return [];
-  const points = answer.levels.map((p) => ({ minutes: (Date.parse(p.time) - midnight) / MINUTE_MS, level: p.level }));
-  const inside = points.findIndex((p) => p.minutes >= 0);
+  const times = instantsOf(answer).levels;
+  const inside = times.findIndex((time) => time >= midnight);
   if (inside < 0) return [];
-  const after = points.findIndex((p) => p.minutes > DAY_MINUTES);
-  return points.slice(Math.max(0, inside - 1), after < 0 ? points.length : after + 1);
+  const after = times.findIndex((time) => time > midnight + DAY_MINUTES * MINUTE_MS);
+  const last = after < 0 ? times.length : after + 1;
+  const levels = answer.levels;
+  const curve = [];
+  for (let i = Math.max(0, inside - 1); i < last; i++) {
+    curve.push({ minutes: (times[i]! - midnight) / MINUTE_MS, level: levels[i]!.level });
+  }
+  return curve;
 }
 
 /** How near a turn counts as "at" high or low water rather than rising or falling. */
@@ -125,15 +147,16 @@ export interface TideNow {
 export function tideAt(answer: TideAnswer, timeMs: number): TideNow | null {
   if (!answer.station || !answer.levels || !answer.extremes) return null;
   const levels = answer.levels;
-  const after = levels.findIndex((p) => Date.parse(p.time) >= timeMs);
-  if (after < 0 || (after === 0 && Date.parse(levels[0]!.time) > timeMs)) return null;
+  const { turns: turnTimes, levels: levelTimes } = instantsOf(answer);
+  const after = levelTimes.findIndex((time) => time >= timeMs);
+  if (after < 0 || (after === 0 && levelTimes[0]! > timeMs)) return null;
   const later = levels[after]!;
   const earlier = levels[Math.max(0, after - 1)]!;
-  const [t0, t1] = [Date.parse(earlier.time), Date.parse(later.time)];
+  const [t0, t1] = [levelTimes[Math.max(0, after - 1)]!, levelTimes[after]!];
   const share = t1 > t0 ? (timeMs - t0) / (t1 - t0) : 0;
   const level = earlier.level + (later.level - earlier.level) * share;
 
-  const turns = answer.extremes.map((turn) => ({ timeMs: Date.parse(turn.time), level: turn.level, high: turn.high }));
+  const turns = answer.extremes.map((turn, i) => ({ timeMs: turnTimes[i]!, level: turn.level, high: turn.high }));
   const next = turns.find((turn) => turn.timeMs > timeMs) ?? null;
   const previous = turns.filter((turn) => turn.timeMs <= timeMs).at(-1) ?? null;
   const near = [previous, next]

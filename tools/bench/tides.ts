@@ -67,7 +67,7 @@ async function memory(): Promise<void> {
       let output = "";
       child.stdout!.on("data", (chunk: Buffer) => {
         output += chunk;
-        const match = /running at (http:\/\/\S+)/.exec(output);
+        const match = /running at (http:\/\/[^\s"]+)/.exec(output);
         if (match) ok(match[1]!);
       });
       child.once("exit", (code) => fail(new Error(`the server stopped (${code})`)));
