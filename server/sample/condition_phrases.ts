@@ -4,7 +4,7 @@
  * ("Rain, Overcast"; in Arabic "مطر، غائم كليًا"; in Japanese "雨、曇り").
  */
 import type { LanguageCode } from "../../src/constants";
-import { isSupported } from "../../src/platform/start_language";
+import { isSupported } from "../../src/service/start_language";
 
 export type ConditionPhrase = "snow" | "rain" | "fog" | "overcast" | "partlyCloudy" | "clear";
 

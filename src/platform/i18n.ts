@@ -2,7 +2,7 @@ import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import { FALLBACK_LANGUAGE, type LanguageCode } from "../constants";
 import { setUnitTranslator } from "../models/unit_labels";
-import { chooseStartLanguage, isSupported } from "./start_language";
+import { chooseStartLanguage, isSupported } from "../service/start_language";
 import type { TranslationKey } from "./translation_keys";
 
 const SAVED_LANGUAGE_KEY = "tidewise.language";

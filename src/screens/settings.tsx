@@ -13,9 +13,9 @@ import {
 } from "../models/settings_model";
 import { currentLanguage, setLanguage, useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
-import { isSupported } from "../platform/start_language";
 import { TitleBar } from "../platform/title_bar";
 import type { TranslationKey } from "../platform/translation_keys";
+import { isSupported } from "../service/start_language";
 import { leaveSettings } from "../widget/leave_settings";
 
 /** The language choices in the order they are offered, each with its own name for itself. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_CONFIG, KEPT_CONFIG_KEY, keptConfig, refreshConfig, startConfig } from "./config";
+import { DEFAULT_CONFIG } from "../config";
+import { KEPT_CONFIG_KEY, keptConfig, refreshConfig, startConfig } from "./kept_config";
 
 class MemoryStorage {
   readonly items = new Map<string, string>();
