@@ -367,5 +367,6 @@ describe("the box command", () => {
         stderr: expect.stringMatching(/no folder/),
       },
     );
-  });
+    // Two runs of npm and tsx each: on a busy machine they take far longer than a test's default time.
+  }, 120_000);
 });
