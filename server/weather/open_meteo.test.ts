@@ -99,10 +99,11 @@ describe("the Open-Meteo provider's documents", () => {
     expect(hour.uvindex).toBeNull();
     expect(fake.requests).toHaveLength(1);
     const asked = new URL(fake.requests[0]!.url, fake.origin).searchParams;
+    // Every day the app may ask for today: its window, a day of slack at either end.
     expect([asked.get("timezone"), asked.get("start_date"), asked.get("end_date")]).toEqual([
       "auto",
-      "2026-06-03",
-      "2026-06-20",
+      "2026-06-02",
+      "2026-06-21",
     ]);
   });
 

@@ -1,8 +1,8 @@
 /**
  * Open-Meteo's forecast API (GET /v1/forecast, documented at open-meteo.com/en/docs) as a source of the app's
- * forecast document: one request for the place and the asked dates gives the hours and the days' sunrise and
- * sunset, in the place's local time (timezone=auto) and metric units; its values do not depend on the language,
- * so one answer serves every language and both of the app's requests. The hours are written into the document
+ * forecast document: one request for the place and the dates the app may ask for today gives the hours and the
+ * days' sunrise and sunset, in the place's local time (timezone=auto) and metric units; its values do not depend
+ * on the language, so one answer serves every language and both of the app's requests. The hours are written into the document
  * by the sample provider's writer.
  */
 import { type FedHour, forecastDocument, type HourFeed } from "../sample/forecast_writer";
@@ -42,8 +42,11 @@ export function openMeteoPlace(request: TimelineRequest): [string, string] {
   return [latitude!, longitude!];
 }
 
-/** The one upstream request for a forecast request's place and dates, whatever its include and language. */
-export function openMeteoUrl(request: TimelineRequest, origin: string): string {
+/**
+ * The one upstream request for a place, whatever the include, language and dates of the forecast request: the
+ * dates `first` to `last` (yyyy-mm-dd, local dates at the place) hold every day the app may ask for today.
+ */
+export function openMeteoUrl(request: TimelineRequest, origin: string, first: string, last: string): string {
   const [latitude, longitude] = openMeteoPlace(request);
   const query = new URLSearchParams([
     ["latitude", latitude],
@@ -52,8 +55,8 @@ export function openMeteoUrl(request: TimelineRequest, origin: string): string {
     ["daily", DAILY.join(",")],
     ["timezone", "auto"],
     ["timeformat", "unixtime"],
-    ["start_date", request.start],
-    ["end_date", request.end],
+    ["start_date", first],
+    ["end_date", last],
   ]);
   return `${origin.replace(/\/+$/, "")}${OPEN_METEO_PATH}?${query}`;
 }

@@ -11,7 +11,10 @@ import {
   openMeteoUrl,
   readOpenMeteoAnswer,
 } from "./open_meteo";
-import type { TimelineRequest } from "./timeline_request";
+import { type TimelineRequest, WINDOW_DAYS_AHEAD, WINDOW_DAYS_BACK } from "./timeline_request";
+
+const DAY_MS = 86_400_000;
+const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 export interface OpenMeteoSourceOptions {
   /** Origin of the forecast API. */
@@ -30,7 +33,7 @@ const encoder = new TextEncoder();
 
 /**
  * The forecast documents of the Open-Meteo provider. Its answers do not depend on the language, and one holds
- * what both of the app's requests need, so one upstream answer per place and dates is kept and merged: the app's
+ * what both of the app's requests need, so one upstream answer per place and day is kept and merged: the app's
  * two requests in each of the 23 languages cost one upstream call. Every failure of the upstream (an error status,
  * a time-out, a redirect, an answer too large or not a forecast) is a 502 and is not kept.
  */
@@ -41,9 +44,13 @@ export class OpenMeteoSource {
 
   async answer(request: TimelineRequest, cancel: AbortSignal): Promise<Answer> {
     const [latitude, longitude] = openMeteoPlace(request);
-    const key = `open-meteo:${latitude},${longitude}/${request.start}/${request.end}`;
-    const upstream =
-      (await this.options.cache.get(key)) ?? (await this.flights.join(key, (c) => this.fetch(request, key, c), cancel));
+    // The app's two requests ask for different first days: one answer holds every day of today's window.
+    const today = Math.floor(this.options.clock.now() / DAY_MS) * DAY_MS;
+    const first = dayText(today - WINDOW_DAYS_BACK * DAY_MS);
+    const last = dayText(today + WINDOW_DAYS_AHEAD * DAY_MS);
+    const key = `open-meteo:${latitude},${longitude}/${first}/${last}`;
+    const fetch = (c: AbortSignal) => this.fetch(openMeteoUrl(request, this.options.upstream, first, last), key, c);
+    const upstream = (await this.options.cache.get(key)) ?? (await this.flights.join(key, fetch, cancel));
     if (upstream.status !== 200) return upstream;
     // Only answers that read as forecasts are kept: this one does.
     const forecast = readOpenMeteoAnswer(decoder.decode(upstream.body)) as OpenMeteoAnswer;
@@ -51,13 +58,12 @@ export class OpenMeteoSource {
     return { status: 200, contentType: "application/json", body: encoder.encode(text), note: "open-meteo" };
   }
 
-  private async fetch(request: TimelineRequest, key: string, cancel: AbortSignal): Promise<Answer> {
+  private async fetch(url: string, key: string, cancel: AbortSignal): Promise<Answer> {
     const { budget, cache, cacheTtlMs, limits } = this.options;
     const verdict = budget ? await budget.spend() : { ok: true as const };
     if (!verdict.ok) {
       return retryLater(503, "the forecast service's daily budget is spent", verdict.retryAfterMs, "budget spent");
     }
-    const url = openMeteoUrl(request, this.options.upstream);
     const result = await fetchUpstream(this.options.fetch, url, {}, limits, cancel);
     switch (result.kind) {
       case "answer": {
