@@ -13,7 +13,9 @@ import { serve } from "@hono/node-server";
 import { createApp } from "../../server/app";
 import { redisState } from "../../server/redis_state";
 import type { SharedState } from "../../server/shared_state";
+import { startOpenMeteoFake } from "../../server/testing/open_meteo_fake";
 import { startRedis } from "../../server/testing/redis_server";
+import type { WeatherProvider } from "../../server/weather/weather_service";
 import { WEATHER_PATH } from "../../src/constants";
 
 /** The part of autocannon's result read here. */
@@ -116,13 +118,15 @@ async function simulatedTraffic(apps: Array<{ fetch: (request: Request) => Respo
 }
 
 /** A server in front of the given weather service, its state in memory or in the given Redis. */
-function weatherApp(origin: string, redisUrl?: string) {
+function weatherApp(origin: string, redisUrl?: string, provider: WeatherProvider = "timeline") {
   const states: SharedState[] = [];
   const app = createApp({
     distDir: mkdtempSync(join(tmpdir(), "tidewise-bench-")),
     log: () => {},
+    weatherProvider: provider,
     weatherApiKey: "bench-key",
     weatherUpstream: origin,
+    openMeteoUpstream: origin,
     clientAddressHeader: "X-Forwarded-For",
     limits: { clientRequests: 1e9, dailyBudget: 1e9 },
     state: redisUrl
@@ -148,6 +152,14 @@ async function cacheWorth(): Promise<number> {
   console.log(
     `${TRAFFIC_REQUESTS} forecast requests from 100 users of 20 places: ${upstream.calls()} upstream calls; ` +
       `without the cache: ${TRAFFIC_REQUESTS}; ratio ${(upstream.calls() / TRAFFIC_REQUESTS).toFixed(3)}`,
+  );
+  // The same traffic from Open-Meteo, whose one answer per place serves both requests in every language.
+  const openMeteo = await startOpenMeteoFake();
+  await simulatedTraffic([weatherApp(openMeteo.origin, undefined, "open-meteo").app]);
+  await openMeteo.close();
+  console.log(
+    `the same requests, upstream calls by provider: timeline ${upstream.calls()}, ` +
+      `open-meteo ${openMeteo.requests.length}, sample 0 (it has no upstream)`,
   );
   return upstream.calls();
 }
