@@ -11,6 +11,7 @@ import { ageOf, untilAgeChanges } from "../../service/freshness";
 import { useWeather } from "../../widget/use_weather";
 import { formatAge } from "./format_age";
 import { shownEntry } from "./shown_entry";
+import { OpenMeteoCredit } from "./source_credit";
 
 /** When the forecast shown was fetched; drawn again whenever the shown age would change or the cache changes. */
 function useSavedAt(localePoint: LocalePoint): Date | undefined {
@@ -49,13 +50,25 @@ export function ForecastSource({ localePoint }: { localePoint: LocalePoint }) {
   const weather = useWeather();
   const online = useOnline();
   const savedAt = useSavedAt(localePoint);
-  const sample = weather.document?.source === "sample";
+  const source = weather.document?.source;
   const age = savedAt && formatAge(ageOf(savedAt.getTime(), Date.now()));
   return (
     <div class="forecast-source">
-      <span class={`source-badge${sample ? " sample-badge" : ""}`}>
-        {tr(sample ? "textSampleData" : "textSourceService")}
-      </span>
+      {source === "open-meteo" ? (
+        // Open-Meteo's licence asks for its credit: the badge opens it.
+        <button
+          type="button"
+          class="source-badge source-badge-open"
+          aria-haspopup="dialog"
+          onClick={() => void showDialog((close) => <OpenMeteoCredit close={close} />)}
+        >
+          {tr("textSourceOpenMeteo")}
+        </button>
+      ) : (
+        <span class={`source-badge${source === "sample" ? " sample-badge" : ""}`}>
+          {tr(source === "sample" ? "textSampleData" : "textSourceService")}
+        </span>
+      )}
       {age && (
         <button
           type="button"
