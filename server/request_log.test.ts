@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loggedQuery, logLine, MAX_LOGGED_ADDRESS } from "./request_log";
+import { loggedPath, loggedQuery, logLine, MAX_LOGGED_ADDRESS } from "./request_log";
 
 describe("the logged query", () => {
   it.each([
@@ -16,9 +16,11 @@ describe("the logged query", () => {
     expect(loggedQuery(search)).toBe(logged);
   });
 
-  it("masks the secret wherever else it appears", () => {
-    const line = logLine({ method: "GET", url: "http://h/S3CRET/x?q=S3CRET", status: 404, ms: 1.4 }, "S3CRET");
-    expect(line).toBe("GET /***/x?q=*** 404 1ms");
+  it("masks the secret wherever else it appears, however often", () => {
+    const url = "http://h/S3CRET/x/S3CRET?q=S3CRET";
+    const line = logLine({ method: "GET", url, status: 404, ms: 1.4, note: "S3CRET refused" }, "S3CRET");
+    expect(line).toBe("GET /***/x/***?q=*** 404 1ms (*** refused)");
+    expect(loggedPath("http://h/S3CRET/S3CRET%2fS3CRET", "S3CRET")).toBe("/***/***%2f***");
   });
 
   it("cuts a long address, never through the secret", () => {
