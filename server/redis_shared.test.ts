@@ -112,7 +112,8 @@ const get = (origin: string, path: string, client: string) =>
 
 describe("several server processes on one Redis", () => {
   it("start the geocoder's requests at most once a second in all, and give every client a name", async () => {
-    const servers = await three({ GEOCODER_DEADLINE_SECONDS: "4" });
+    // Eight seconds of deadline give room for several turns of 1.05 s on any machine, however busy.
+    const servers = await three({ GEOCODER_DEADLINE_SECONDS: "8" });
     const answers = await Promise.all(
       Array.from({ length: 300 }, async (_, i) => {
         const q = `/reverse?lat=${(50 + i / 1000).toFixed(4)}&lon=-3.5160&format=json&accept-language=en`;
@@ -122,12 +123,12 @@ describe("several server processes on one Redis", () => {
     );
     expect(answers).toEqual(Array(300).fill([200, "object"]));
     // How many the geocoder gets depends on the machine's speed (the rest are named from the gazetteer); never two
-    // within the second.
-    expect(geocoder.requests.length).toBeGreaterThanOrEqual(1);
+    // within the second, which takes two at least to tell.
+    expect(geocoder.requests.length).toBeGreaterThanOrEqual(2);
     const gaps = geocoder.requests.slice(1).map((request, i) => request.at - geocoder.requests[i]!.at);
     // The slot is 1.05 s; the fake stamps arrivals, a few milliseconds after each start.
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
-  }, 30_000);
+  }, 60_000);
 
   it("make one upstream call for the same forecast asked through all three at once", async () => {
     weatherHandler = (request, response) =>
@@ -172,21 +173,30 @@ describe("several server processes on one Redis", () => {
         await new Promise((ok) => setTimeout(ok, 10));
       }
     })();
-    await new Promise((ok) => setTimeout(ok, 1000));
+    const WAIT = { timeout: 20_000, interval: 50 };
+    /** Waits until `count` more requests have been answered. */
+    const answered = (count: number) => {
+      const target = statuses.length + count;
+      return expect.poll(() => statuses.length, WAIT).toBeGreaterThanOrEqual(target);
+    };
+    const allSay = (text: string) =>
+      expect.poll(() => servers.every((s) => s.output().includes(text)), WAIT).toBe(true);
+    await answered(5);
     await redis.stop();
-    await new Promise((ok) => setTimeout(ok, 1500));
+    await allSay("Redis unreachable");
+    await answered(6);
     await redis.start();
-    await new Promise((ok) => setTimeout(ok, 2000));
+    await allSay("Redis is back");
+    await answered(6);
     running = false;
     await traffic;
-    expect(statuses.length).toBeGreaterThan(5);
     expect(new Set(statuses)).toEqual(new Set([200]));
     for (const server of servers) {
       const output = server.output();
       expect(output.split("Redis unreachable").length - 1).toBe(1);
       expect(output.split("Redis is back").length - 1).toBe(1);
     }
-  }, 30_000);
+  }, 90_000);
 });
 
 describe("a Redis that hangs", () => {
@@ -202,7 +212,8 @@ describe("a Redis that hangs", () => {
       geocoderUpstream: geocoder.origin,
       state: (clock, sizes, say) => (state = redisState(redis.url, clock, sizes, say)),
     });
-    await state!.ready(2000);
+    // Resolves as soon as the connection is up; a busy machine may take its time to get there.
+    await state!.ready(20_000);
     const ask = async (path: string) => {
       const started = performance.now();
       const response = await app.fetch(new Request(`http://127.0.0.1${path}`));
@@ -216,11 +227,13 @@ describe("a Redis that hangs", () => {
       expect(ms).toBeLessThan(1500);
       const [again] = await ask("/reverse?lat=50.3950&lon=-3.5150&format=json&accept-language=en");
       expect(again).toBe(200);
+      // Counted while Redis still hangs: once it answers again, a late reply and the closing below are news of
+      // their own.
+      expect(log.filter((line) => line.startsWith("Redis unreachable"))).toHaveLength(1);
     } finally {
       redis.resume();
       await state!.close();
     }
-    expect(log.filter((line) => line.startsWith("Redis unreachable"))).toHaveLength(1);
   }, 30_000);
 });
 
