@@ -149,7 +149,7 @@ describe("asking the geocoder", () => {
 
 describe("sharing the geocoder between clients", () => {
   /** The geocoder on the real clock, scaled down: a 20 ms pace and a 3 s deadline. */
-  async function scaled(handler: FakeHandler, deadlineMs = 3000) {
+  async function scaled(handler: FakeHandler, deadlineMs = 3000, timeoutMs = 5000) {
     upstream = await startFakeUpstream(handler);
     const log: string[] = [];
     const app = createApp({
@@ -158,7 +158,7 @@ describe("sharing the geocoder between clients", () => {
       geocoderUpstream: upstream.origin,
       gazetteer: places,
       clientAddressHeader: "X-Forwarded-For",
-      limits: { geocoderIntervalMs: 20, geocoderDeadlineMs: deadlineMs, geocoderTimeoutMs: 5000 },
+      limits: { geocoderIntervalMs: 20, geocoderDeadlineMs: deadlineMs, geocoderTimeoutMs: timeoutMs },
     });
     const get = (q: string, client: string) =>
       app.fetch(new Request(`http://127.0.0.1/reverse?${q}`, { headers: { "X-Forwarded-For": client } }));
@@ -166,7 +166,7 @@ describe("sharing the geocoder between clients", () => {
   }
 
   it("gives a client asking now and then its names from the geocoder while another floods it", async () => {
-    const { get } = await scaled(answerWith(200, "application/json", BRIXHAM));
+    const { get, fake } = await scaled(answerWith(200, "application/json", BRIXHAM));
     let flooding = true;
     let next = 0;
     const loops = Array.from({ length: 12 }, async () => {
@@ -179,7 +179,9 @@ describe("sharing the geocoder between clients", () => {
     const names: string[] = [];
     for (let i = 0; i < 10; i++) {
       names.push(await (await get(query((60 + i / 1000).toFixed(4), "20.0000"), "198.51.100.2")).text());
-      await new Promise((ok) => setTimeout(ok, 20));
+      // Now and then: the next question after the flood has had a turn of its own.
+      const asked = fake.requests.length;
+      await expect.poll(() => fake.requests.length, { timeout: 10_000, interval: 5 }).toBeGreaterThan(asked);
     }
     flooding = false;
     await Promise.all(loops);
@@ -187,8 +189,9 @@ describe("sharing the geocoder between clients", () => {
   });
 
   it("answers every queued request from the gazetteer within its deadline while the geocoder hangs", async () => {
-    const { get, fake } = await scaled(() => {}, 1000);
-    const started = performance.now();
+    // A geocoder time-out far past the test's own limit: only the deadline can end these requests. Five seconds of
+    // deadline leave the first request room to reach the geocoder on a busy machine.
+    const { get, fake, log } = await scaled(() => {}, 5000, 600_000);
     const answers = await Promise.all(
       Array.from({ length: 10 }, async (_, i) => {
         const response = await get(query((50.39 + i / 1000).toFixed(4), "-3.5160"), `198.51.100.${i}`);
@@ -196,10 +199,10 @@ describe("sharing the geocoder between clients", () => {
       }),
     );
     expect(answers).toEqual(Array(10).fill([200, "Brixham"]));
-    // One was sent (on a busy machine it may not have arrived before its deadline); the rest never were.
-    expect(fake.requests.length).toBeLessThanOrEqual(1);
-    // Without the deadline they would come one geocoder time-out (5 s here) after the other.
-    expect(performance.now() - started).toBeLessThan(4000);
+    // One was sent, its time-out cut to the deadline; the rest never were.
+    expect(fake.requests).toHaveLength(1);
+    const notes = log.map((line) => /\((.*)\)$/.exec(line)?.[1]).sort();
+    expect(notes).toEqual([...Array(9).fill("deadline, gazetteer"), "upstream timeout, gazetteer"]);
   });
 });
 
