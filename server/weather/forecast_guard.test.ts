@@ -1,6 +1,6 @@
 import { mkdtempSync } from "node:fs";
 import { request as httpRequest } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { serve } from "@hono/node-server";
@@ -245,8 +245,16 @@ describe("a client that goes away", () => {
     });
     const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
     await new Promise<void>((ok) => server.once("listening", () => ok()));
+    let received = 0;
+    let gone = 0;
+    server.on("request", () => received++);
+    server.on("connection", (socket: Socket) => socket.on("close", () => gone++));
     return {
       port: (server.address() as AddressInfo).port,
+      /** Requests that have reached our server. */
+      received: () => received,
+      /** Client connections our server has seen close. */
+      gone: () => gone,
       close: () => new Promise<void>((ok) => server.close(() => ok())),
     };
   }
@@ -268,8 +276,13 @@ describe("a client that goes away", () => {
     return request;
   };
 
+  /**
+   * Waits until `check` holds, then for the server's own handling of that event: what follows an arrival or a
+   * hang-up without waiting for the network runs before the next turn of the event loop.
+   */
   const until = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((ok) => setTimeout(ok, 10));
+    await expect.poll(check, { timeout: 20_000, interval: 10 }).toBe(true);
+    await new Promise((ok) => setImmediate(ok));
   };
 
   it("cancels its upstream request when nobody else waits for it", async () => {
@@ -299,9 +312,10 @@ describe("a client that goes away", () => {
         response.on("end", () => ok(text));
       });
     });
-    await new Promise((ok) => setTimeout(ok, 50));
+    // Both wait for the one upstream request; then the first leaves, and our server has seen it go.
+    await until(() => server.received() === 2);
     leaving.destroy();
-    await new Promise((ok) => setTimeout(ok, 50));
+    await until(() => server.gone() === 1);
     answer!();
     expect(await staying).toBe(DOCUMENT);
     expect(fake.requests).toHaveLength(1);

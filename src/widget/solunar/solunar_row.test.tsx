@@ -12,7 +12,7 @@ import type { BoxStore } from "../../storage/box_store";
 import { testHolder } from "../../testing/chart_holder";
 import { holderServices } from "../../testing/stub_routes";
 import { SolunarRow } from "./solunar_row";
-import { solunarInput } from "./use_solunar";
+import { loadSolunar, solunarInput } from "./use_solunar";
 
 function show(day: number, app: { store: BoxStore; weather: ParsingWeather }) {
   const services = holderServices(app);
@@ -64,7 +64,8 @@ describe("the solunar row", () => {
     const app = await testHolder();
     delete (app.weather.document as Record<string, unknown>).latitude;
     const { container } = show(0, app);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(container.querySelector(".solunar")).toBeNull();
+    // Once the ephemeris is there, the row has drawn what it will draw.
+    await loadSolunar();
+    await waitFor(() => expect(container.querySelector(".solunar")).toBeNull());
   });
 });
