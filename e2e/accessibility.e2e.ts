@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DIST, newPhone, serverAndBrowser } from "./harness";
+import { DIST, handled, newPhone, serverAndBrowser } from "./harness";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
 const MIN_TARGET = 44;
@@ -126,8 +126,9 @@ describe("the keyboard", () => {
     await expect.poll(() => frontChart(page)).toBe(3);
     await page.keyboard.press(forward);
     await expect.poll(() => frontChart(page)).toBe(4);
-    await page.keyboard.press(forward);
-    await page.waitForTimeout(400);
+    // The last key may move the carousel back onto its page, no further: once it rests, it stands where it stood.
+    await handled(page, ["keydown"], () => page.keyboard.press(forward));
+    await expect.poll(() => page.locator(".slider-track.is-moving").count()).toBe(0);
     expect(await frontChart(page)).toBe(4);
     await page.context().close();
   });

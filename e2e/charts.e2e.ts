@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pageScale } from "../src/widget/charts/easing";
-import { consoleLines, newPhone, screenshot, serverAndBrowser } from "./harness";
+import { consoleLines, handled, newPhone, screenshot, serverAndBrowser } from "./harness";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
 const MOSCOW = { latitude: 55.7558, longitude: 37.6173 }; // UTC+3 all year
@@ -59,11 +59,14 @@ async function swipe(page: Page, dx: number, pager = ".slider-track"): Promise<v
   const y = Math.round(box.y + box.height / 2);
   const x0 = Math.round(box.x + box.width / 2 - dx / 2);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x0 + (dx * i) / 12, y }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  // Until the finger's lifting has been handled, the pager may not have decided where it goes.
+  await handled(page, ["pointerup", "pointercancel"], async () => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x0 + (dx * i) / 12, y }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  });
   await cdp.detach();
 }
 
@@ -129,7 +132,6 @@ describe.each([
     await page.locator(".slider-indicator").nth(4).click();
     await settledOn(page, 4);
     await swipe(page, forward);
-    await page.waitForTimeout(400);
     await settledOn(page, 4);
     expect((await carousel(page)).current).toBe(4);
     await context.close();

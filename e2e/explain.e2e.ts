@@ -6,10 +6,21 @@ import { sampleDocument } from "../server/sample/sample_document";
 import { type FakeUpstream, startFakeUpstream } from "../server/testing/fake_upstream";
 import { parseTimelineRequest, TIMELINE_PREFIX } from "../server/weather/timeline_request";
 import { explainRating, pointsInTenths } from "../src/service/rating_explained";
-import { launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness";
+import {
+  launchBrowser,
+  newPhone,
+  type RunningServer,
+  screenshot,
+  startServer,
+  stillFrame,
+  weatherBoxSize,
+} from "./harness";
 
 const NOW = Date.parse("2026-12-20T09:00:00Z");
 const MINUTE = 60_000;
+/** Fewer bytes than one cached forecast takes in the "weather" box. */
+const ONE_FORECAST = 10_000;
+const WAIT = { timeout: 30_000 };
 const FIRST_DAY = Date.parse("2026-12-13T00:00:00Z");
 const LONDON = { latitude: 51.5, longitude: -0.128 };
 /** A place whose pressure jumps by more than 10 hPa on the day. */
@@ -143,7 +154,9 @@ describe("the explanation sheet", () => {
   it("opens from today's gauge in its own chunk, shows the document's pressures and the gauge's score, and goes back", async () => {
     const context = await phone();
     const { page, chunks } = await openHome(context);
-    await page.waitForTimeout(300);
+    // The solunar periods are the work the app leaves until it is idle after the first frame; a sheet fetched
+    // before it is needed would be asked for by then.
+    await page.locator(".solunar-group").first().waitFor();
     expect(chunks).toEqual([]);
     const gauge = page.locator(".day-page").first().locator(".rate-open");
     await gauge.click();
@@ -237,7 +250,7 @@ describe("the explanation sheet", () => {
     // 1013.0 to 1024.6 hPa: 8.7 mmHg, more than 10 hPa (7.5 mmHg).
     expect(shown.glance).toContain("changed by 8.7 mmHg from the day before, more than 7.5 mmHg in one day");
     expect(shown.glance).toContain("fixed low score of 20");
-    await page.waitForTimeout(300);
+    await stillFrame(page);
     await screenshot(page, "explain-fixed-en-GB");
     await context.close();
   });
@@ -245,11 +258,11 @@ describe("the explanation sheet", () => {
   it.each(["en-GB", "de-DE", "ar-EG"])("is drawn in %s", async (locale) => {
     const context = await phone(locale);
     const { page } = await openHome(context);
-    await page.waitForTimeout(900);
+    await stillFrame(page);
     await screenshot(page, `home-freshness-${locale}`);
     await page.locator(".day-page").first().locator(".rate-open").click();
     await sheetShows(page);
-    await page.waitForTimeout(300);
+    await stillFrame(page);
     const direction = await page.locator(".rating-sheet").evaluate((el) => getComputedStyle(el).direction);
     expect(direction).toBe(locale === "ar-EG" ? "rtl" : "ltr");
     await screenshot(page, `explain-today-${locale}`);
@@ -279,7 +292,7 @@ describe("the freshness line", () => {
     const context = await phone("de-DE");
     const first = await openHome(context);
     // The cache entry is written in the background; the next start must find it.
-    await first.page.waitForTimeout(500);
+    await expect.poll(() => weatherBoxSize(first.page), WAIT).toBeGreaterThan(ONE_FORECAST);
     await first.page.close();
     const before = upstream.requests.length;
     // The first start wrote its entry a moment after NOW; the second comes 12 minutes and a few seconds later.
@@ -294,6 +307,8 @@ describe("the freshness line", () => {
     const first = await openHome(context);
     const { page } = first;
     await page.clock.fastForward(20 * MINUTE);
+    await expect.poll(() => weatherBoxSize(page), WAIT).toBeGreaterThan(ONE_FORECAST);
+    const firstEntry = await weatherBoxSize(page);
     const before = upstream.requests.length;
     await page.locator(".freshness").click();
     const dialog = page.locator("dialog[open]");
@@ -314,7 +329,8 @@ describe("the freshness line", () => {
     await page.locator(".day-page").first().locator(".rate-open").click();
     expect((await sheetShows(page)).pressures).toEqual(runOf(newer, 0).map(mmHg));
     await page.goBack();
-    await page.waitForTimeout(500);
+    // The new copy is on disk before the page goes.
+    await expect.poll(() => weatherBoxSize(page), WAIT).toBeGreaterThan(firstEntry + ONE_FORECAST);
     await page.close();
 
     const again = await openHome(context, NOW + 25 * MINUTE + 5000);

@@ -124,3 +124,61 @@ export function serverAndBrowser(options: Partial<ServerOptions> = {}): BrowserS
     },
   };
 }
+
+/**
+ * Waits until the page stands still for a picture: its fonts loaded and no finite animation or transition
+ * running (an endless one, such as a busy indicator, never ends).
+ */
+export async function stillFrame(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === "loaded" &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+  );
+}
+
+/**
+ * Runs `input` and waits until the page has handled an event of one of `types` that it caused. The app's handlers
+ * of that event have then run, so a journey may assert what they did, or that they changed nothing.
+ */
+export async function handled(page: Page, types: readonly string[], input: () => Promise<void>): Promise<void> {
+  const before = await page.evaluate((types) => {
+    const holder = globalThis as { handledEvents?: number; handledTypes?: string[] };
+    holder.handledEvents ??= 0;
+    holder.handledTypes ??= [];
+    for (const type of types) {
+      if (holder.handledTypes.includes(type)) continue;
+      holder.handledTypes.push(type);
+      addEventListener(
+        type,
+        () => {
+          holder.handledEvents = (holder.handledEvents ?? 0) + 1;
+        },
+        { capture: true },
+      );
+    }
+    return holder.handledEvents;
+  }, types);
+  await input();
+  await page.waitForFunction(
+    (before) => ((globalThis as { handledEvents?: number }).handledEvents ?? 0) > before,
+    before,
+  );
+}
+
+/** The size of the app's "weather" box file, 0 before it exists: it grows as forecasts are written to the cache. */
+export function weatherBoxSize(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      return (await (await root.getFileHandle("weather.box")).getFile()).size;
+    } catch {
+      return 0;
+    }
+  });
+}

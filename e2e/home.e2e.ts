@@ -1,10 +1,11 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { WEATHER_PATH } from "../src/constants";
-import { consoleLines, newPhone, screenshot, serverAndBrowser } from "./harness";
+import { consoleLines, handled, newPhone, screenshot, serverAndBrowser, stillFrame } from "./harness";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
 const WEATHER_ROUTE = `**${WEATHER_PATH}**`;
+const REVERSE_ROUTE = "**/reverse?**";
 const RATING_COLOURS: Record<string, string> = {
   "rgb(255, 110, 64)": "Poor",
   "rgb(255, 193, 7)": "Fair",
@@ -36,6 +37,7 @@ async function settledOn(page: Page, day: number): Promise<void> {
     const boxes = [...document.querySelectorAll(".date-box")];
     return (
       pages !== null &&
+      !pages.classList.contains("is-moving") &&
       Math.abs(pages.scrollLeft - day * pages.clientWidth) < 2 &&
       boxes[day]?.classList.contains("date-box-selected")
     );
@@ -128,9 +130,11 @@ describe("the loading screen", () => {
     const context = await phone();
     const page = await context.newPage();
     await page.clock.install({ time: new Date("2026-12-19T09:00:00Z") });
-    const held: Array<() => Promise<void>> = [];
-    await page.route(WEATHER_ROUTE, (route) => {
-      if (held.length === 0) held.push(() => route.continue());
+    // The first flow is held at naming the position, which has no time limit of its own (a weather request
+    // would end at its 15 s limit, just when the refresh is offered).
+    const held: Route[] = [];
+    await page.route(REVERSE_ROUTE, (route) => {
+      if (held.length === 0) held.push(route);
       else void route.continue();
     });
     await page.goto(suite.server.url);
@@ -140,9 +144,11 @@ describe("the loading screen", () => {
     // The fake clock also holds animation frames, which a normal click waits on.
     await page.locator(".loading-refresh").dispatchEvent("click");
     await page.locator(".home-screen").waitFor();
-    await held[0]!();
-    await page.clock.fastForward(1_000);
-    await page.waitForTimeout(300);
+    // The first flow gets its name now; what it does next happens as soon as the answer is read.
+    const named = page.waitForEvent("requestfinished", (request) => request === held[0]!.request());
+    await held[0]!.continue();
+    await named;
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(
       await page.locator("[data-route]").evaluateAll((els) => els.map((e) => e.getAttribute("data-route"))),
     ).toEqual(["home"]);
@@ -169,11 +175,12 @@ describe("the day tabs", () => {
     await settledOn(page, 6);
     await boxes.nth(7).click();
     await settledOn(page, 7);
-    await page.mouse.move(pages!.x + pages!.width * 0.8, pages!.y + 100);
-    await page.mouse.down();
-    await page.mouse.move(pages!.x + pages!.width * 0.2, pages!.y + 100, { steps: 8 });
-    await page.mouse.up();
-    await page.waitForTimeout(500);
+    await handled(page, ["pointerup", "pointercancel"], async () => {
+      await page.mouse.move(pages!.x + pages!.width * 0.8, pages!.y + 100);
+      await page.mouse.down();
+      await page.mouse.move(pages!.x + pages!.width * 0.2, pages!.y + 100, { steps: 8 });
+      await page.mouse.up();
+    });
     await settledOn(page, 7);
     await context.close();
   });
@@ -196,7 +203,7 @@ describe("screenshots", () => {
     await screenshot(page, `loading-${locale}`);
     release();
     await page.locator(".home-screen .date-box").first().waitFor();
-    await page.waitForTimeout(900);
+    await stillFrame(page);
     await screenshot(page, `home-${locale}`);
     await page.locator(".date-box").nth(5).click();
     await settledOn(page, 5);

@@ -149,9 +149,11 @@ describe("the week plan", () => {
     const before = weather.requests.length;
     await shown(page, ".week-update").click();
     await expect.poll(() => weather.requests.length - before, WAIT).toBeGreaterThan(0);
+    // Leaving ends the request under way: its failure in the page is the proof that the update stopped there.
+    const cut = page.waitForEvent("requestfailed", (request) => request.url().includes("/timeline/"));
     await page.goBack();
     await shown(page, ".home-screen").waitFor();
-    await page.waitForTimeout(2500);
+    await cut;
     delayMs = 0;
     // At most the request under way when the screen was left, and its pair, went out.
     expect(weather.requests.length - before).toBeLessThanOrEqual(2);
