@@ -62,6 +62,31 @@ describe("the settings page", () => {
     await context.close();
   });
 
+  for (const [how, leave] of [
+    ["the back button", (page: Page) => page.getByRole("button", { name: "Back", exact: true }).click()],
+    ["the back gesture", (page: Page) => page.goBack()],
+  ] as const) {
+    it(`left by ${how}, leaves one home screen in the new units, and back from it leaves the app`, async () => {
+      const context = await phone(world.browser);
+      const page = await context.newPage();
+      await openHome(page, world.server.url);
+      await openSettings(page);
+      await select(page, "tempUnit").selectOption("F");
+      await select(page, "precipUnit").selectOption("in");
+      await screenshot(page, "settings-round-trip-1-settings");
+      await leave(page);
+      await expect.poll(() => homeTitle(page)).toBe(DEVICE_NAME);
+      await screenshot(page, "settings-round-trip-2-home");
+      // The screens the settings were opened over are gone: the stack holds the new home screen alone.
+      await expect.poll(() => page.locator(".nav-entry").count()).toBe(1);
+      expect(await page.locator(".nav-entry").getAttribute("data-route")).toBe("home");
+      expect(await today(page, ".temp-unit").textContent()).toBe("°F");
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe("about:blank");
+      await context.close();
+    });
+  }
+
   it("switches every text at once to German, then to Arabic right to left, and remembers it", async () => {
     const context = await phone(world.browser);
     const page = await context.newPage();

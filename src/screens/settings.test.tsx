@@ -101,11 +101,13 @@ describe("the settings page", () => {
   it.each([
     ["the back button", () => fireEvent.click(screen.getByLabelText("Back"))],
     ["the back gesture", (app: Awaited<ReturnType<typeof openSettings>>) => app.history.back()],
-  ])("%s loads the device-position forecast in the page's place", async (_, leave) => {
+  ])("%s loads the device-position forecast in place of the page and the screens beneath", async (_, leave) => {
     const app = await openSettings();
     leave(app);
     await settle();
-    expect(app.names()).toEqual(["home", "drawer", "loading"]);
+    expect(app.names()).toEqual(["loading"]);
+    // Back from there leaves the app, as from the first screen.
+    expect(app.history.currentDepth()).toBe(0);
     const point = routeProps<{ localePoint: LocalePoint }>(app.nav.top?.route).localePoint;
     expect(point.hasCoordinates).toBe(false);
     await waitFor(() => expect(screen.queryByRole("heading", { name: "Settings" })).toBeNull());

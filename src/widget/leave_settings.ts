@@ -2,10 +2,11 @@ import type { AppServices } from "../app_context";
 import { LocalePoint } from "../models/locale_point";
 
 /**
- * Leaving the settings never reveals the screen beneath: the device-position forecast is loaded in its place. The
+ * Leaving the settings returns to the forecast, for the device position, in place of every screen the settings
+ * were opened over: those were drawn in the former units, and the back gesture would show them again. The
  * settings page's back button and the route's back step (the back gesture) both leave this way.
  */
 export function leaveSettings({ nav, routes }: Pick<AppServices, "nav" | "routes">): boolean {
-  nav.replace(routes.loading(new LocalePoint()));
+  nav.popThenPush(nav.stack.length, routes.loading(new LocalePoint()));
   return true;
 }
