@@ -5,7 +5,7 @@ import { type FakeUpstream, startFakeUpstream } from "../server/testing/fake_ups
 import { parseTimelineRequest } from "../server/weather/timeline_request";
 import { launchBrowser, type RunningServer, screenshot, startServer } from "./harness";
 import { type GeocoderFake, startGeocoderFake, startTileServer, type TileServer } from "./places_fakes";
-import { DEVICE, DEVICE_NAME, ENTRY, fromDrawer, openHome, phone, savePlace, shown } from "./places_pages";
+import { DEVICE, DEVICE_NAME, ENTRY, fromDrawer, homeTitle, openHome, phone, savePlace, shown } from "./places_pages";
 
 /** The drawer's "Plan the week", after its four first entries. */
 const WEEK_ENTRY = ENTRY.settings + 1;
@@ -125,6 +125,32 @@ describe("the week plan", () => {
     await expect.poll(() => box.getAttribute("aria-pressed"), WAIT).toBe("true");
     expect(await box.getAttribute("aria-label")).toContain(`Bite rating ${score} of 100`);
     expect(weather.requests.length).toBe(fetched);
+    await context.close();
+  });
+
+  it("brings back the plan as it was, order and scroll, from a place opened there", async () => {
+    const { context, page } = await phoneWithPlaces(0);
+    // Short enough for four rows to scroll.
+    await page.setViewportSize({ width: 320, height: 420 });
+    await openWeek(page);
+    await shown(page, ".week-order").selectOption("saved");
+    const list = shown(page, ".week-rows");
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const scrolled = await list.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    const titles = await rowTitles(page);
+    await screenshot(page, "week-back-1-plan");
+
+    await shown(page, ".week-row").filter({ hasText: "Pond" }).locator("button.week-cell").nth(2).click();
+    await expect.poll(() => homeTitle(page), WAIT).toBe("Pond");
+    await screenshot(page, "week-back-2-place");
+    await page.goBack();
+    await shown(page, ".week-screen .week-rows").waitFor(WAIT);
+    await screenshot(page, "week-back-3-plan-again");
+    expect(await shown(page, ".week-order").inputValue()).toBe("saved");
+    expect(await rowTitles(page)).toEqual(titles);
+    expect(await shown(page, ".week-rows").evaluate((el) => el.scrollTop)).toBe(scrolled);
     await context.close();
   });
 

@@ -100,12 +100,9 @@ function Cell({ row, cell }: { row: PlanRow<Place>; cell: PlanCell | undefined }
   const { nav, routes } = useApp();
   if (!cell) return <span class="week-cell week-cell-empty" aria-hidden="true" />;
   const open = () => {
-    // The plan and whatever lies between it and the home screen give way to the forecast, on that day's tab.
-    const stack = nav.stack;
-    let home = stack.length - 1;
-    while (home > 0 && stack[home]!.route.name !== "home") home -= 1;
+    // The forecast opens over the plan, on that day's tab: back returns to the plan as it was left, to compare.
     const point = row.place.device ? new LocalePoint() : new LocalePoint({ ...row.place, inList: true });
-    nav.popThenPush(stack.length - 1 - home, routes.loading(point, { day: cell.day }));
+    nav.push(routes.loading(point, { day: cell.day }));
   };
   const label = `${row.place.title}, ${cell.date}: ${t("textRatingOf", {
     value: Math.round(cell.score),
