@@ -67,6 +67,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
   offline?: boolean;
+  /** The device's time zone, e.g. "Europe/London"; the machine's own when not given. */
+  timezoneId?: string;
 }
 
 /** A phone-sized context: 390 x 844, touch, the given browser language. */
@@ -80,6 +82,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     ...(options.geolocation ? { geolocation: options.geolocation } : {}),
     permissions: options.permissions ?? [],
     offline: options.offline ?? false,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sampleDocument } from "../server/sample/sample_document";
 import { type FakeUpstream, startFakeUpstream } from "../server/testing/fake_upstream";
 import { parseTimelineRequest } from "../server/weather/timeline_request";
-import { launchBrowser, type RunningServer, screenshot, startServer } from "./harness";
+import { launchBrowser, newPhone, type RunningServer, screenshot, startServer } from "./harness";
 import { type GeocoderFake, startGeocoderFake, startTileServer, type TileServer } from "./places_fakes";
 import { DEVICE, DEVICE_NAME, ENTRY, fromDrawer, homeTitle, openHome, phone, savePlace, shown } from "./places_pages";
 
@@ -151,6 +151,43 @@ describe("the week plan", () => {
     expect(await shown(page, ".week-order").inputValue()).toBe("saved");
     expect(await rowTitles(page)).toEqual(titles);
     expect(await shown(page, ".week-rows").evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await context.close();
+  });
+
+  it("opens a place in another time zone on the tab of the cell's own date (Tokyo from London)", async () => {
+    // Ten past midnight in Tokyo (UTC+9), ten past three in the afternoon in London: the places' dates differ.
+    const day = 86_400_000;
+    let time = Math.floor(Date.now() / day) * day + 15 * HOUR_MS + 10 * 60_000;
+    if (time > Date.now()) time -= day;
+    const context = await newPhone(browser, {
+      geolocation: DEVICE,
+      permissions: ["geolocation"],
+      timezoneId: "Europe/London",
+    });
+    const page = await context.newPage();
+    await page.clock.install({ time });
+    await openHome(page, server.url);
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe("Europe/London");
+    await page.goto(`${server.url}/?lat=35.6762&lon=139.6503&name=Tokyo`);
+    await expect.poll(() => homeTitle(page), { timeout: 30_000 }).toBe("Tokyo");
+    await shown(page, ".save-linked-place").click();
+    await fromDrawer(page, WEEK_ENTRY);
+    const tokyo = shown(page, ".week-row").filter({ hasText: "Tokyo" });
+    await expect.poll(() => tokyo.locator("button.week-cell").count(), WAIT).toBe(8);
+    const dates = await tokyo.locator(".week-cell-date").allTextContents();
+    // Tokyo's day 0 is London's tomorrow.
+    expect(dates[0]).toBe(String(new Date(time + day).getUTCDate()));
+    await screenshot(page, "week-tokyo-1-plan");
+
+    const cell = tokyo.locator("button.week-cell").nth(0);
+    const score = await cell.locator(".week-cell-score").textContent();
+    await cell.click();
+    await expect.poll(() => homeTitle(page), WAIT).toBe("Tokyo");
+    const boxes = shown(page, ".home-screen .date-box");
+    await expect.poll(() => boxes.first().getAttribute("aria-pressed"), WAIT).toBe("true");
+    expect(await boxes.allTextContents()).toEqual(dates);
+    expect(await boxes.first().getAttribute("aria-label")).toContain(`Bite rating ${score} of 100`);
+    await screenshot(page, "week-tokyo-2-place");
     await context.close();
   });
 

@@ -6,12 +6,23 @@ import { ratingClass } from "../service/rating";
 import { DeferChartsContext, whenIdle } from "./charts/deferred";
 import { useLongPress } from "./long_press";
 import { PAGE_ANIMATION_MS, type PagerOptions, usePager } from "./pager";
-import { getDateDay, getRateColor, getTitleKey, TAB_DAYS } from "./tab_days";
+import { getDateDay, getRateColor, getTitleKey, TAB_DAYS, tabDate } from "./tab_days";
 import { useWeather } from "./use_weather";
 import { WeatherDay } from "./weather_day";
 
 /** One cell of the title strip. */
-export function TabSlider({ day, selectedDay, onTap }: { day: number; selectedDay: number; onTap: () => void }) {
+export function TabSlider({
+  day,
+  date,
+  selectedDay,
+  onTap,
+}: {
+  day: number;
+  /** The date of the place's day the tab shows. */
+  date: Date;
+  selectedDay: number;
+  onTap: () => void;
+}) {
   const t = useT();
   const selected = day === selectedDay;
   return (
@@ -21,7 +32,7 @@ export function TabSlider({ day, selectedDay, onTap }: { day: number; selectedDa
       aria-current={selected ? "date" : undefined}
       onClick={onTap}
     >
-      <span class="tab-slider-text">{upperCase(t(getTitleKey(day)))}</span>
+      <span class="tab-slider-text">{upperCase(t(getTitleKey(day, date)))}</span>
     </button>
   );
 }
@@ -69,6 +80,7 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
   // tabs; each view still follows the forecast and the language through its own subscriptions.
   const dayViews = useMemo(() => TAB_DAYS.map((day) => <WeatherDay day={day} />), []);
   const built = useBuiltPages();
+  const dates = TAB_DAYS.map((day) => tabDate(day, weather));
   const titles = usePager({ ...TAB_PAGER, onSettle: (day) => pageChange(day) });
   const pages = usePager({
     ...TAB_PAGER,
@@ -109,7 +121,7 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
           <div class="pager-spacer" />
           {TAB_DAYS.map((day) => (
             <div class="tab-strip-cell pager-item" key={day}>
-              <TabSlider day={day} selectedDay={selectedDay} onTap={() => pageChange(day)} />
+              <TabSlider day={day} date={dates[day]!} selectedDay={selectedDay} onTap={() => pageChange(day)} />
             </div>
           ))}
           <div class="pager-spacer" />
@@ -138,13 +150,13 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
               aria-haspopup="dialog"
               aria-keyshortcuts="Shift+F10"
               {...press}
-              aria-label={`${t(getTitleKey(day))} ${getDateDay(day)}. ${t("textRatingOf", {
+              aria-label={`${t(getTitleKey(day, dates[day]!))} ${getDateDay(dates[day]!)}. ${t("textRatingOf", {
                 value: Math.round(score),
                 label: t(ratingClass(score).label),
               })}`}
               onClick={tapped(() => tapDateBox(day))}
             >
-              {getDateDay(day)}
+              {getDateDay(dates[day]!)}
             </button>
           );
         })}

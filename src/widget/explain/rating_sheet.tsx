@@ -16,7 +16,7 @@ import {
   type TermName,
 } from "../../service/rating_explained";
 import { formatFixed } from "../format";
-import { getTitleKey } from "../tab_days";
+import { getTitleKey, tabDate } from "../tab_days";
 import { useWeather } from "../use_weather";
 import { type DayRun, dayRun, type PressureUnit, pressureUnit } from "./day_run";
 import { PressureSteps } from "./pressure_steps";
@@ -174,7 +174,7 @@ export function RatingSheet({ day, opener }: { day: number; opener?: HTMLElement
               {t("textExplainTitle")}
             </h2>
             <p class="sheet-subtitle">
-              {t(getTitleKey(day))}
+              {t(getTitleKey(day, tabDate(day, weather)))}
               {run ? ` · ${run.dates[3]}` : ""}
             </p>
           </div>
