@@ -10,6 +10,7 @@ import type { Navigator } from "../platform/navigator";
 import { useEntryId } from "../platform/navigator_view";
 import { hideSnackBar } from "../platform/snackbar";
 import { TitleBar } from "../platform/title_bar";
+import { givenName } from "../service/geocoding";
 import { readDevicePosition } from "../widget/device_position";
 import { DotsSpinner } from "../widget/dots_spinner";
 import { _showMyDialog } from "../widget/error_dialog";
@@ -144,7 +145,8 @@ export function CityScreen({ localePoint, saveMode }: { localePoint: LocalePoint
       return;
     }
     const title = await nameThePoint();
-    if (title !== null) dispatch({ type: "named", title, naming: true });
+    // The service's failure text is no name to offer: the field is left for the user's own.
+    if (title !== null) dispatch({ type: "named", title: givenName(title), naming: true });
   };
 
   return (

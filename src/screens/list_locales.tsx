@@ -12,6 +12,7 @@ import { usePositionRead } from "../widget/device_position";
 import { DotsSpinner } from "../widget/dots_spinner";
 import { formatFixed } from "../widget/format";
 import { sharePlace } from "../widget/place_link";
+import { shownTitle } from "../widget/place_title";
 import { SwipeRow } from "../widget/swipe_row";
 
 /** Row n of a drawing starts its entrance 50 × (n + 1) ms after the list is drawn. */
@@ -105,7 +106,7 @@ export function ListLocales() {
                   <Icon name="locationOn" size={24} />
                   <span class="locale-row-text">
                     <span class="locale-row-title" {...(n === 0 ? TIMED : {})}>
-                      {record.title}
+                      {shownTitle(record.title, t)}
                     </span>
                     <span class="locale-row-subtitle" dir="ltr">
                       {coordinatesText(record)}

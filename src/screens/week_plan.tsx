@@ -25,6 +25,7 @@ import {
   WEEK_DAYS,
   weekGrid,
 } from "../service/week_plan";
+import { shownTitle } from "../widget/place_title";
 import { inSlices, nextTask } from "../widget/slices";
 import { type UpdateOutcome, updatePlaces } from "./week_update";
 
@@ -104,7 +105,7 @@ function Cell({ row, cell }: { row: PlanRow<Place>; cell: PlanCell | undefined }
     const point = row.place.device ? new LocalePoint() : new LocalePoint({ ...row.place, inList: true });
     nav.push(routes.loading(point, { day: cell.day }));
   };
-  const label = `${row.place.title}, ${cell.date}: ${t("textRatingOf", {
+  const label = `${shownTitle(row.place.title, t)}, ${cell.date}: ${t("textRatingOf", {
     value: Math.round(cell.score),
     label: t(cell.rating.label),
   })}${cell.best ? `, ${t("weekBestDay")}` : ""}`;
@@ -161,7 +162,7 @@ function RowView({ row, outcome, timed }: RowProps) {
     <li class={`week-row${row.fresh ? "" : " week-row-stale"}`}>
       <div class="week-row-head">
         <span class="week-row-title" {...(timed ? TIMED : {})}>
-          {row.place.title}
+          {shownTitle(row.place.title, t)}
         </span>
         <span class={`week-row-age${outcome === "refused" || outcome === "failed" ? " week-row-warn" : ""}`}>
           {status}

@@ -6,8 +6,16 @@ import { roundHalfAway } from "./utc_date";
 /** One GET with request headers: resolves with any status, rejects on a transport failure. */
 export type TextGet = (url: string, headers: Record<string, string>) => Promise<{ status: number; body: string }>;
 
-/** The result when the service cannot be reached or refuses; shown as the place name in every language. */
+/**
+ * The result when the service cannot be reached or refuses. It is a failure, not a name: screens show an unnamed
+ * place in its stead (`givenName`), and it is never offered as a name to save.
+ */
 export const GEOCODING_ERROR = "Ошибка получения адреса";
+
+/** The name a place was given, or "" when it has none: the service's failure text names nothing. */
+export function givenName(title: string): string {
+  return title === GEOCODING_ERROR ? "" : title;
+}
 /** The geocoder's usage policy asks for an identifying agent. A browser drops it; our server sets it upstream. */
 export const GEOCODER_USER_AGENT = "QuilloryV3";
 

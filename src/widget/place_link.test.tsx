@@ -45,6 +45,12 @@ describe("a link to a place", () => {
 
   it("names a place without a name by its coordinates and cuts a long name", () => {
     expect(readPlaceLink("?lat=1.5&lon=2")).toEqual({ title: "1.50000, 2.00000", latitude: 1.5, longitude: 2 });
+    // The place-name service's failure text, shared by an older version, is no name either.
+    expect(readPlaceLink(`?lat=1.5&lon=2&name=${encodeURIComponent("Ошибка получения адреса")}`)).toEqual({
+      title: "1.50000, 2.00000",
+      latitude: 1.5,
+      longitude: 2,
+    });
     expect(readPlaceLink(`?lat=1&lon=2&name=${"n".repeat(300)}`)).toMatchObject({ title: "n".repeat(200) });
   });
 });

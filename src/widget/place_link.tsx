@@ -7,6 +7,7 @@ import { showDialog } from "../platform/dialogs";
 import { t, useT } from "../platform/i18n";
 import { Icon } from "../platform/icons";
 import { hideSnackBar, showSnackBar } from "../platform/snackbar";
+import { givenName } from "../service/geocoding";
 import { fallbackName, outsideName, placeIdentity, readCoordinate } from "../service/place_name";
 import type { RecordBox } from "../storage/record_box";
 
@@ -36,7 +37,7 @@ export function readPlaceLink(search: string): LinkPlace | "bad" | null {
   const latitude = readCoordinate(query.get("lat"));
   const longitude = readCoordinate(query.get("lon"));
   if (!hasCoordinates(latitude, longitude)) return "bad";
-  const { title } = outsideName(query.get("name") ?? "");
+  const { title } = outsideName(givenName(query.get("name") ?? ""));
   return { title: title || fallbackName(latitude, longitude), latitude, longitude };
 }
 

@@ -4,7 +4,9 @@ import { LocalePoint } from "../models/locale_point";
 import { useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
 import { hideSnackBar } from "../platform/snackbar";
+import { givenName } from "../service/geocoding";
 import { sharePlace } from "./place_link";
+import { shownTitle } from "./place_title";
 
 /** The name of the place shown, leading to the map picker and to the saved places. */
 export function ShowLocaleName({ localePoint }: { localePoint: LocalePoint }) {
@@ -22,9 +24,13 @@ export function ShowLocaleName({ localePoint }: { localePoint: LocalePoint }) {
     <div class="locale-name">
       <button type="button" class="locale-name-main" onClick={goCityScreen}>
         <span class="locale-name-caption">{t("textLocality")}:</span>
-        <span class="locale-name-title">{title}</span>
+        <span class="locale-name-title">{shownTitle(title, t)}</span>
       </button>
-      <IconButton icon="share" label={t("textShare")} onClick={() => void sharePlace(localePoint)} />
+      <IconButton
+        icon="share"
+        label={t("textShare")}
+        onClick={() => void sharePlace({ ...localePoint, title: givenName(title) })}
+      />
       <IconButton icon="map" label={t("textShowOnMap")} onClick={goCityScreen} />
       <IconButton
         icon="list"
