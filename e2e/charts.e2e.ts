@@ -198,4 +198,33 @@ describe("the hourly chart", () => {
     await screenshot(page, `hours-today-${lang}`);
     await context.close();
   });
+
+  it("moves the shading and the current-time line on with the clock while the app stays open", async () => {
+    const context = await newPhone(suite.browser, { geolocation: MOSCOW, permissions: ["geolocation"] });
+    const page = await context.newPage();
+    const today = new Date();
+    await page.clock.install({
+      time: Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 11, 45, 30),
+    });
+    await page.goto(suite.server.url);
+    const chart = page.locator(".day-page").first().locator(".chart-hours");
+    await chart.locator('[data-role="region:now"]').waitFor({ timeout: 30_000 });
+    // The end of the current-time band, in hours on the chart's scale.
+    const marker = () =>
+      chart.evaluate((el) => {
+        const svg = el.querySelector("svg")!;
+        const band = svg.querySelector('[data-role="region:now"]')!;
+        const end = Number(band.getAttribute("x")) + Number(band.getAttribute("width"));
+        return Math.round((1 + (end / Number(svg.getAttribute("width"))) * 23) * 100) / 100;
+      });
+    expect(await page.evaluate(() => document.visibilityState)).toBe("visible");
+    expect(await marker()).toBe(14.75);
+    await page.clock.runFor(30_000);
+    await expect.poll(marker).toBe(14.77);
+    await page.clock.runFor(2 * 3600_000);
+    await expect.poll(marker).toBe(16.77);
+    await chart.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await screenshot(page, "hours-today-two-hours-on");
+    await context.close();
+  });
 });

@@ -10,6 +10,7 @@ import { screenWidth as readScreenWidth, useElementWidth } from "./chart_size";
 import { currentTime } from "./current_time";
 import { useDrawn } from "./deferred";
 import { hoursLayout } from "./hours_layout";
+import { useMinuteClock } from "./minute_clock";
 import { SvgChart } from "./svg_chart";
 
 export interface ChartHoursProps {
@@ -25,7 +26,7 @@ const systemClock = () => new Date();
 
 /**
  * The course of one day hour by hour in a strip 100 units high: pale cloud-cover bars, the red temperature line,
- * and on today's tab the part of the day gone by. No state of its own: the current time is read at every build.
+ * and on today's tab the part of the day gone by, which follows the clock minute by minute.
  */
 function ChartHoursView({ day, now = systemClock, screenWidth }: ChartHoursProps) {
   const weather = useWeather();
@@ -35,7 +36,8 @@ function ChartHoursView({ day, now = systemClock, screenWidth }: ChartHoursProps
   // Today's tab is the one in view at first; the other tabs draw once the first frame is out.
   const drawn = useDrawn(day === 0);
   const settings = currentSettings(weather.settingsBox);
-  const { c, line } = currentTime(day, now(), weather.getParameterName("datetimeEpoch"), weather.getTzoffset());
+  const clock = useMinuteClock(now, day === 0);
+  const { c, line } = currentTime(day, clock, weather.getParameterName("datetimeEpoch"), weather.getTzoffset());
   if (line) console.log(line);
   const solunar = useSolunarDay(weather, day);
   const { store } = useApp();
