@@ -339,6 +339,27 @@ describe("the freshness line", () => {
     await context.close();
   });
 
+  it("offers the refresh in words that follow the copy's real age", async () => {
+    const context = await phone();
+    const { page } = await openHome(context);
+    for (const [minutes, age] of [
+      [20, "20 min ago"],
+      [120, "2 hr ago"],
+    ] as const) {
+      await page.clock.fastForward(minutes * MINUTE - (minutes === 120 ? 20 * MINUTE : 0));
+      await expect.poll(() => freshness(page)).toBe(`Updated ${age}`);
+      await page.locator(".freshness").click();
+      const offer = page.locator("dialog[open] .refresh-offer .dialog-text").first();
+      await expect
+        .poll(() => offer.textContent())
+        .toBe(`Fetch a new forecast for this place now, instead of the saved copy, updated ${age}.`);
+      await screenshot(page, `refresh-offer-${minutes}-min`);
+      await page.locator("dialog[open]").getByRole("button", { name: "Close" }).click();
+      await expect.poll(() => page.locator("dialog[open]").count()).toBe(0);
+    }
+    await context.close();
+  });
+
   const refusals: Array<{ what: string; answer: { status: number; headers: Record<string, string> }; text: string }> = [
     {
       what: "the client's limit with a wait",

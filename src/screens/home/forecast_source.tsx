@@ -77,7 +77,9 @@ export function ForecastSource({ localePoint }: { localePoint: LocalePoint }) {
           onClick={() =>
             // The offer and the refresh are a chunk of their own, fetched on the first tap.
             void import("./refresh_offer").then(({ RefreshOffer }) =>
-              showDialog((close) => <RefreshOffer localePoint={localePoint} weather={weather} close={close} />),
+              showDialog((close) => (
+                <RefreshOffer localePoint={localePoint} weather={weather} savedAt={savedAt} close={close} />
+              )),
             )
           }
         >

@@ -1,11 +1,11 @@
-import { useState } from "preact/hooks";
+import { useEffect, useReducer, useState } from "preact/hooks";
 import { useApp } from "../../app_context";
 import { weatherBox } from "../../models/boxes";
 import type { LocalePoint } from "../../models/locale_point";
 import { hasNetwork } from "../../platform/connectivity";
 import { fetchHttpGet } from "../../platform/http";
 import { currentLanguage, t, useT } from "../../platform/i18n";
-import { waitOf } from "../../service/freshness";
+import { ageOf, untilAgeChanges, waitOf } from "../../service/freshness";
 import type { ParsingWeather } from "../../service/parser";
 import { formatAge } from "./format_age";
 import { type RefreshOutcome, refreshForecast } from "./refresh_flow";
@@ -31,14 +31,24 @@ function outcomeText(outcome: RefreshOutcome): string {
 export function RefreshOffer({
   localePoint,
   weather,
+  savedAt,
   close,
 }: {
   localePoint: LocalePoint;
   /** The forecast the home screen shows, which the new document replaces. */
   weather: ParsingWeather;
+  /** When that forecast was fetched: the offer says how old the copy is, as the freshness line does. */
+  savedAt: Date;
   close: () => void;
 }) {
   const tr = useT();
+  // The age in the offer moves on with the freshness line while the offer is open.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const timer = setTimeout(redraw, untilAgeChanges(savedAt.getTime(), Date.now()) + 50, undefined);
+    return () => clearTimeout(timer);
+  });
+  const age = formatAge(ageOf(savedAt.getTime(), Date.now()));
   const { store, config } = useApp();
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState("");
@@ -63,7 +73,7 @@ export function RefreshOffer({
   return (
     <div class="refresh-offer">
       <h2 class="dialog-title">{tr("textRefreshTitle")}</h2>
-      <p class="dialog-text">{tr("textRefreshOffer")}</p>
+      <p class="dialog-text">{tr("textRefreshOffer", { time: age })}</p>
       {refusal && (
         <p class="dialog-text refresh-refusal" role="status">
           {refusal}
