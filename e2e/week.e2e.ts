@@ -133,7 +133,12 @@ describe("the week plan", () => {
     // Short enough for four rows to scroll.
     await page.setViewportSize({ width: 320, height: 420 });
     await openWeek(page);
+    // The screen says what "Best first" looks at; the saved order needs no word.
+    expect(await shown(page, ".week-order-note").textContent()).toBe(
+      "Ordered by each place's best day of the week, the one framed.",
+    );
     await shown(page, ".week-order").selectOption("saved");
+    expect(await shown(page, ".week-order-note").count()).toBe(0);
     const list = shown(page, ".week-rows");
     expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));

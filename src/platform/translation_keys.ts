@@ -110,6 +110,7 @@ export const WEB_KEYS = [
   "weekOrderBest",
   "weekOrderSaved",
   "weekBestDay",
+  "weekOrderBestNote",
   "textExplainTitle",
   "textExplainChart",
   "textTermOldest",

@@ -285,6 +285,7 @@ export function WeekPlan() {
               {progress ? t("weekUpdating", { done: progress.done, total: progress.total }) : t("weekUpdateAll")}
             </button>
           </div>
+          {order === "best" && <p class="week-order-note">{t("weekOrderBestNote")}</p>}
           {progress && <progress class="week-progress" max={progress.total} value={progress.done} />}
           {!online && <p class="week-offline">{t("weekOffline")}</p>}
           <ul class="week-rows" aria-busy={entries === undefined}>

@@ -34,19 +34,34 @@ describe("the week grid", () => {
       "normal",
       "good",
     ]);
-    expect([a!.ageMs, a!.fresh, a!.bestSoon]).toEqual([10 * MIN, true, 60]);
+    expect([a!.ageMs, a!.fresh, a!.bestScore]).toEqual([10 * MIN, true, 99]);
     // River: an hour and ten minutes old, found within 0.1 degree.
-    expect([b!.ageMs, b!.fresh, b!.bestSoon]).toEqual([70 * MIN, false, 80]);
-    expect([c!.cells, c!.savedAt, c!.bestSoon]).toEqual([[], null, null]);
+    expect([b!.ageMs, b!.fresh, b!.bestScore]).toEqual([70 * MIN, false, 80]);
+    expect([c!.cells, c!.savedAt, c!.bestScore]).toEqual([[], null, null]);
   });
 
-  it("orders rows by the best score of the next three days, the pinned ones first, or keeps the saved order", () => {
+  it("orders rows by the best day of the week, the ringed one, the pinned ones first, or keeps the saved order", () => {
     const me = place("My location", 10);
     const mine = entry(10, 5, days(1, 1, 1, 1, 1, 1, 1, 1));
     const titles = (order: "best" | "saved") =>
       weekGrid([me, lake, river, pond], [...entries, mine], NOW, order, 1).map((row) => row.place.title);
-    expect(titles("best")).toEqual(["My location", "River", "Lake", "Pond"]);
+    // Lake's best day (99) is four days on; River's (80) is today.
+    expect(titles("best")).toEqual(["My location", "Lake", "River", "Pond"]);
     expect(titles("saved")).toEqual(["My location", "Lake", "River", "Pond"]);
+  });
+
+  it("puts a row whose ringed day scores 96 above one whose ringed day scores 85", () => {
+    const near = place("Near", 20);
+    const late = place("Late", 30);
+    const grid = weekGrid(
+      [near, late],
+      [entry(20, 1, days(60, 85, 70, 40, 40, 40, 40, 40)), entry(30, 1, days(50, 50, 50, 50, 50, 96, 50, 50))],
+      NOW,
+      "best",
+    );
+    expect(grid.map((row) => row.place.title)).toEqual(["Late", "Near"]);
+    expect(grid.map((row) => row.cells.find((cell) => cell.best)?.score)).toEqual([96, 85]);
+    expect(grid.map((row) => row.bestScore)).toEqual([96, 85]);
   });
 
   it("keeps the saved order between equal scores and takes the first of equal best days", () => {

@@ -11,8 +11,6 @@ export { CACHE_LIFE_MS, entryAge, samePlace };
  * Pure: the places, the cache entries (with their days already rated) and "now" come in, the grid goes out.
  */
 
-/** The order by the best score looks this many days ahead, today included. */
-export const BEST_WITHIN_DAYS = 3;
 export const WEEK_DAYS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
 
 export interface PlanPlace {
@@ -50,8 +48,8 @@ export interface PlanRow<P extends PlanPlace> {
   savedAt: Date | null;
   ageMs: number | null;
   fresh: boolean;
-  /** The best score of the next three days, by which rows are ordered; null without one. */
-  bestSoon: number | null;
+  /** The score of the row's best day, the one its best cell marks, by which rows are ordered; null without one. */
+  bestScore: number | null;
 }
 
 export type PlanOrder = "best" | "saved";
@@ -64,14 +62,13 @@ function rowOf<P extends PlanPlace>(place: P, entries: readonly RatedEntry[], no
     if (!samePlace(e, place) || entryAge(e.savedAt, now) === null) continue;
     if (!entry || e.savedAt.getTime() > entry.savedAt.getTime()) entry = e;
   }
-  if (!entry) return { place, cells: [], savedAt: null, ageMs: null, fresh: false, bestSoon: null };
+  if (!entry) return { place, cells: [], savedAt: null, ageMs: null, fresh: false, bestScore: null };
   const days = [...entry.days].filter((d) => d.day >= 0 && d.day <= 7).sort((a, b) => a.day - b.day);
   let bestIndex = -1;
   days.forEach((d, i) => {
     if (bestIndex < 0 || d.score > days[bestIndex]!.score) bestIndex = i;
   });
   const cells = days.map((d, i) => ({ ...d, rating: ratingClass(d.score), best: i === bestIndex }));
-  const soon = days.filter((d) => d.day < BEST_WITHIN_DAYS).map((d) => d.score);
   const ageMs = entryAge(entry.savedAt, now)!;
   return {
     place,
@@ -79,13 +76,13 @@ function rowOf<P extends PlanPlace>(place: P, entries: readonly RatedEntry[], no
     savedAt: entry.savedAt,
     ageMs,
     fresh: ageMs <= CACHE_LIFE_MS,
-    bestSoon: soon.length ? Math.max(...soon) : null,
+    bestScore: bestIndex < 0 ? null : days[bestIndex]!.score,
   };
 }
 
 /**
- * One row per place, in the given (saved) order or by the best score of the next three days, highest first
- * (rows without a score last; equal scores keep the saved order). `pinned` rows (the device position) stay
+ * One row per place, in the given (saved) order or by the score of each row's best day of the week (the day its
+ * best cell marks), highest first (rows without a score last; equal scores keep the saved order). `pinned` rows (the device position) stay
  * first in both orders.
  */
 export function weekGrid<P extends PlanPlace>(
@@ -98,7 +95,7 @@ export function weekGrid<P extends PlanPlace>(
   const rows = places.map((place) => rowOf(place, entries, now));
   if (order === "saved") return rows;
   const rest = rows.slice(pinned).map((row, index) => ({ row, index }));
-  rest.sort((a, b) => (b.row.bestSoon ?? -1) - (a.row.bestSoon ?? -1) || a.index - b.index);
+  rest.sort((a, b) => (b.row.bestScore ?? -1) - (a.row.bestScore ?? -1) || a.index - b.index);
   return [...rows.slice(0, pinned), ...rest.map(({ row }) => row)];
 }
 
