@@ -242,3 +242,49 @@ describe("the tests' own Redis", () => {
     expect(() => redisServerPath("/nowhere")).toThrow("apt-get install redis-server");
   });
 });
+
+describe("the day's budget through Redis outages", () => {
+  it("is spent once in all across a freeze, a kill and an empty restart, and kept answers still flow", async () => {
+    const servers = await three({ WEATHER_CLIENT_LIMIT: "100000", WEATHER_DAILY_BUDGET: "30" });
+    let place = 0;
+    // A new place each time, through each process in turn: every one costs an upstream call while any is left.
+    const round = async (count: number) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const origin = servers[i % 3]!.origin;
+        statuses.push((await get(origin, forecast(`${place++ - 60}.5,3.5`), `10.7.0.${i % 200}`)).status);
+      }
+      return statuses;
+    };
+    expect(await round(30)).toEqual(Array(30).fill(200));
+    expect(weather.requests).toHaveLength(30);
+    // Every process asks for the first place once, so that each has it in its own memory too.
+    for (const server of servers)
+      expect((await get(server.origin, forecast("-60.5,3.5"), "10.7.1.1")).status).toBe(200);
+
+    redis.pause();
+    try {
+      expect(new Set(await round(12))).toEqual(new Set([503]));
+      // What a process holds it serves, Redis or not.
+      for (const server of servers) {
+        expect((await get(server.origin, forecast("-60.5,3.5"), "10.7.1.2")).status).toBe(200);
+      }
+    } finally {
+      redis.resume();
+    }
+    await redis.stop();
+    await redis.start();
+    for (const server of servers) {
+      await expect
+        .poll(async () => ((await (await fetch(`${server.origin}/readyz`)).json()) as { redis: string }).redis, {
+          timeout: 15_000,
+        })
+        .toBe("ok");
+    }
+    // Each process knows the count as Redis last told it: one that heard 28 may spend one more.
+    expect((await round(12)).filter((status) => status === 200).length).toBeLessThanOrEqual(3);
+    // The budget plus one call a process at most, and the spent budget written back to the empty Redis.
+    expect(weather.requests.length).toBeLessThanOrEqual(33);
+    expect(Number(await admin.get(`tidewise:budget:${day(0)}`))).toBeGreaterThanOrEqual(30);
+  }, 60_000);
+});

@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { Redis } from "ioredis";
-import { RateLimiterMemory, RateLimiterRedis } from "rate-limiter-flexible";
+import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes } from "rate-limiter-flexible";
 import type { Answer } from "./answer";
 import { type AnswerStore, MemoryAnswerStore } from "./answer_cache";
 import type { Clock } from "./clock";
 import { type BackOff, MemoryBackOff, type PaceSlot } from "./geocoder/pace";
-import type { LimiterFactory } from "./limits";
+import type { BudgetCounter, LimiterFactory } from "./limits";
 import type { FlightMarker, MemorySizes, SharedState } from "./shared_state";
 
 /** Every key of ours starts so, out of the way of anything else kept in the same Redis. */
@@ -129,10 +129,26 @@ class RedisAnswerStore implements AnswerStore {
     private readonly memory: AnswerStore,
   ) {}
 
+  /**
+   * A hit in Redis is also kept in this process's memory for the rest of its life, so that while Redis cannot
+   * be asked the process still serves every answer it has served.
+   */
   async get(key: string): Promise<Answer | undefined> {
-    const value = await this.link.run((client) => client.getBuffer(this.prefix + key));
+    const value = await this.link.run(async (client) => {
+      const replies = await client
+        .pipeline()
+        .getBuffer(this.prefix + key)
+        .pttl(this.prefix + key)
+        .exec();
+      const failure = replies === null ? new Error("no reply") : replies.find(([error]) => error)?.[0];
+      if (failure) throw failure;
+      const [body, ttl] = replies!.map(([, reply]) => reply);
+      return { body: Buffer.isBuffer(body) ? body : null, ttlMs: typeof ttl === "number" ? ttl : 0 };
+    });
     if (value === FAILED) return this.memory.get(key);
-    return value ? decodeAnswer(value) : undefined;
+    const answer = value.body ? decodeAnswer(value.body) : undefined;
+    if (answer && value.ttlMs > 0) await this.memory.set(key, answer, value.ttlMs);
+    return answer;
   }
 
   async set(key: string, answer: Answer, ttlMs: number): Promise<void> {
@@ -220,18 +236,134 @@ class RedisBackOff implements BackOff {
   }
 }
 
-/** The limiter library's Redis store, with its own memory store standing in while Redis cannot answer. */
+/**
+ * One step of the shared count, atomic in Redis: the count raised to at least what this process last heard from
+ * Redis (a Redis restarted empty has forgotten it) plus what this process spent while Redis could not be asked,
+ * then one call taken if any is left. This process is marked as seen, and the processes seen in the last ten
+ * minutes are counted, so that in an outage each takes its share of what is left and no more.
+ * KEYS: count, processes. ARGV: budget, floor, spent offline, count's expiry (ms), now (ms), this process.
+ */
+const SPEND = `
+local count = tonumber(redis.call('get', KEYS[1]) or '0')
+local floor = tonumber(ARGV[2])
+if count < floor then count = floor end
+count = count + tonumber(ARGV[3])
+local ok = 0
+if count < tonumber(ARGV[1]) then
+  count = count + 1
+  ok = 1
+end
+redis.call('set', KEYS[1], count, 'PX', ARGV[4])
+redis.call('zadd', KEYS[2], ARGV[5], ARGV[6])
+redis.call('zremrangebyscore', KEYS[2], '-inf', tonumber(ARGV[5]) - 600000)
+redis.call('pexpire', KEYS[2], 600000)
+return {ok, count, redis.call('zcard', KEYS[2])}
+`;
+
+const TWO_DAYS_MS = 2 * 86_400_000;
+
+/**
+ * The day's budget shared through Redis, and held through its outages. Each process remembers what Redis last
+ * said and what it spent itself since, and writes the larger back when Redis answers again, so that neither a
+ * frozen Redis nor one restarted empty gives the day's budget out a second time. While Redis cannot be asked, a
+ * process spends only its share of what was left when it last heard (what is left, divided by the processes seen
+ * lately): the processes together then spend at most the budget, and one call each in the moment an outage begins.
+ */
+export class RedisBudget implements BudgetCounter {
+  private day = "";
+  /** The count Redis last answered for the day. */
+  private heard = 0;
+  /** Calls this process spent while Redis could not be asked, not yet written back. */
+  private offline = 0;
+  /** Processes that Redis last said were spending. */
+  private processes = 1;
+
+  constructor(
+    private readonly link: RedisLink,
+    private readonly prefix: string,
+    private readonly id: string,
+  ) {}
+
+  async spend(day: string, budget: number): Promise<{ ok: boolean; spent: number }> {
+    this.turn(day);
+    const reply = await this.link.run(
+      (client) =>
+        client.eval(
+          SPEND,
+          2,
+          `${this.prefix}${day}`,
+          `${this.prefix}processes`,
+          budget,
+          this.heard,
+          this.offline,
+          TWO_DAYS_MS,
+          Date.now(),
+          this.id,
+        ) as Promise<[number, number, number]>,
+    );
+    if (Array.isArray(reply)) {
+      const [ok, count, processes] = reply;
+      this.heard = count;
+      this.offline = 0;
+      this.processes = Math.max(1, processes);
+      return { ok: ok === 1, spent: count };
+    }
+    const share = Math.floor(Math.max(0, budget - this.heard) / this.processes);
+    if (this.offline >= share) return { ok: false, spent: this.heard + this.offline };
+    this.offline += 1;
+    return { ok: true, spent: this.heard + this.offline };
+  }
+
+  async spent(day: string): Promise<number> {
+    this.turn(day);
+    const value = await this.link.run((client) => client.get(`${this.prefix}${day}`));
+    const shared = typeof value === "string" ? Number(value) : 0;
+    return Math.max(shared, this.heard) + this.offline;
+  }
+
+  private turn(day: string): void {
+    if (day === this.day) return;
+    this.day = day;
+    this.heard = 0;
+    this.offline = 0;
+  }
+}
+
+/**
+ * The limiter library's Redis store, its commands sent through the link like every other, so that while Redis
+ * cannot answer they go straight to this process's memory instead of each waiting out the time-out; and the day's
+ * budget, which holds through outages (`RedisBudget`).
+ */
 function redisLimiters(link: RedisLink): LimiterFactory {
+  const id = `${process.pid}-${randomUUID()}`;
   return {
-    limiter: (name, points, duration) =>
-      new RateLimiterRedis({
+    limiter: (name, points, duration) => {
+      const shared = new RateLimiterRedis({
         storeClient: link.client,
         keyPrefix: `${KEY_PREFIX}${name}`,
         points,
         duration,
         rejectIfRedisNotReady: true,
-        insuranceLimiter: new RateLimiterMemory({ keyPrefix: name, points, duration }),
-      }),
+      });
+      const own = new RateLimiterMemory({ keyPrefix: name, points, duration });
+      return {
+        consume: async (key, count = 1) => {
+          const verdict = await link.run(async () => {
+            try {
+              return { passed: await shared.consume(key, count) };
+            } catch (error) {
+              // A refusal is an answer of the store, not a failure of it.
+              if (error instanceof RateLimiterRes) return { refused: error };
+              throw error;
+            }
+          });
+          if (verdict === FAILED) return own.consume(key, count);
+          if ("refused" in verdict) throw verdict.refused;
+          return verdict.passed;
+        },
+      };
+    },
+    budget: (name) => new RedisBudget(link, `${KEY_PREFIX}${name}:`, id),
   };
 }
 
