@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { type IncomingMessage, request } from "node:http";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -259,4 +259,41 @@ describe("what the operator sees", () => {
     expect(metrics).toContain('tidewise_requests_total{path="forecast",status="401"} 3');
     expect(metrics).toContain('tidewise_cache_lookups_total{cache="forecast",outcome="miss"} 3');
   });
+});
+
+describe("connections", () => {
+  it("caps one address's open connections, serves another address, and closes half-sent headers", async () => {
+    const server = await start({ MAX_CLIENT_CONNECTIONS: "5" });
+    const port = Number(new URL(server.origin).port);
+    let closed = 0;
+    // Ten connections from 127.0.0.1, each sending half of its headers and then nothing.
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 10 },
+        () =>
+          new Promise<Socket>((ok, fail) => {
+            const socket = connect({ host: "127.0.0.1", port }, () => {
+              socket.resume(); // reading, so that the server's close is seen
+              socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+              ok(socket);
+            });
+            socket.once("error", fail);
+            socket.once("close", () => closed++);
+          }),
+      ),
+    );
+    // The five past the cap are closed at once; the other five are held.
+    await expect.poll(() => closed).toBe(5);
+    // Another client (loopback has every 127.x address) is served all the same.
+    const answer = await new Promise<IncomingMessage>((ok, fail) =>
+      request({ host: "127.0.0.1", port, path: "/healthz", localAddress: "127.0.0.2", agent: false }, ok)
+        .on("error", fail)
+        .end(),
+    );
+    answer.resume();
+    expect(answer.statusCode).toBe(200);
+    // The header time-out (10 s) closes the five that never finish their headers.
+    await expect.poll(() => closed, { timeout: 20_000, interval: 500 }).toBe(10);
+    for (const socket of sockets) socket.destroy();
+  }, 30_000);
 });
