@@ -6,7 +6,8 @@
  *
  *   npm run gazetteer
  *
- * Only populated places of at least MIN_POPULATION inhabitants are kept, so the committed tables stay small.
+ * Only populated places of at least MIN_POPULATION inhabitants are kept: villages too, since anglers fish far
+ * from towns, and none smaller, so that the committed tables stay a few megabytes.
  * The data is GeoNames' (CC BY 4.0): see ATTRIBUTION.md.
  */
 import { readFileSync, writeFileSync } from "node:fs";
@@ -15,7 +16,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type PlaceKind, placeKind } from "./place_kind";
 
-const MIN_POPULATION = 5000;
+const MIN_POPULATION = 500;
 /** Sections of a place, historical, abandoned and destroyed places are not places to name a position by. */
 const SKIPPED_CODES = new Set(["PPLX", "PPLH", "PPLQ", "PPLW", "PPLCH"]);
 

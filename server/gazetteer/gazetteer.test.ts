@@ -86,3 +86,20 @@ describe("the kind of a place", () => {
     expect(placeKind(population, code)).toBe(kind);
   });
 });
+
+describe("the world tables inland, far from towns", () => {
+  // A grid over inland Spain (the Meseta) and inland France, 30 points each: places where anglers fish far from
+  // any town of 5,000, which the tables must still name.
+  const grid = (latitudes: number[], longitudes: number[]) =>
+    latitudes.flatMap((latitude) => longitudes.map((longitude) => [latitude, longitude] as const));
+  const points = [
+    ...grid([38.7, 39.3, 39.9, 40.5, 41.1, 41.7], [-5.4, -4.5, -3.6, -2.7, -1.8]),
+    ...grid([44.4, 45.0, 45.6, 46.2, 46.8, 47.4], [0.6, 1.5, 2.4, 3.3, 4.2]),
+  ];
+
+  it("names every one of 60 points", async () => {
+    const world = await worldGazetteer();
+    const unnamed = points.filter(([latitude, longitude]) => !world.nearest(latitude, longitude, MAX_PLACE_KM));
+    expect(unnamed).toEqual([]);
+  });
+});

@@ -9,6 +9,8 @@ const RAD = PI / 180;
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (EARTH_RADIUS_KM * PI) / 180;
 const KINDS: Record<string, PlaceKind> = { c: "city", t: "town", v: "village" };
+/** How far a place of each kind reaches, relative to a village, when choosing the name of a position. */
+const REACH: Record<PlaceKind, number> = { city: 2, town: 1.5, village: 1 };
 
 export interface GazetteerPlace {
   name: string;
@@ -69,7 +71,11 @@ export class Gazetteer {
     return new Gazetteer(names, kinds, regions, latitudes, longitudes);
   }
 
-  /** The nearest place no further than `maxKm`, or undefined. */
+  /**
+   * The place no further than `maxKm` that names the position best, or undefined: the nearest, a town counting
+   * as 1.5 and a city as 2 times nearer than it is, since a point a little nearer a village's centre than a
+   * city's may still lie in the city (a GeoNames point is a place's centre, and a city spreads further).
+   */
   nearest(latitude: number, longitude: number, maxKm: number): GazetteerPlace | undefined {
     const dLat = maxKm / KM_PER_DEGREE;
     const edge = min(90, Math.abs(latitude) + dLat);
@@ -78,15 +84,19 @@ export class Gazetteer {
     const lonCells = dLon >= 180 ? 360 : ceil(longitude + dLon) - floor(longitude - dLon) + 1;
     let best = -1;
     let bestKm = maxKm;
+    let bestScore = Number.POSITIVE_INFINITY;
     for (let lat = floor(latitude - dLat); lat <= floor(min(89.999, latitude + dLat)); lat++) {
       if (lat < -90) continue;
       for (let step = 0; step < min(360, lonCells); step++) {
         const lon = (dLon >= 180 ? -180 : floor(longitude - dLon)) + step;
         for (const i of this.cells.get(cellOf(lat, lon)) ?? []) {
           const km = distanceKm(latitude, longitude, this.latitudes[i]!, this.longitudes[i]!);
-          if (km <= bestKm) {
+          if (km > maxKm) continue;
+          const score = km / REACH[this.kinds[i]!];
+          if (score < bestScore) {
             best = i;
             bestKm = km;
+            bestScore = score;
           }
         }
       }
