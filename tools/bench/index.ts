@@ -4,6 +4,7 @@
 import { browserBench } from "./browser";
 import { chartsBench } from "./charts";
 import { forecastBench } from "./forecast";
+import { operationsBench } from "./operations";
 import { serverBench } from "./server";
 import { storageBench } from "./storage";
 import { thumbBench } from "./thumb";
@@ -12,6 +13,7 @@ import { tidesBench } from "./tides";
 const sections: Array<[name: string, run: () => Promise<void>]> = [
   ["forecast data", forecastBench],
   ["server", serverBench],
+  ["server run for real", operationsBench],
   ["tides", tidesBench],
   ["box storage", storageBench],
   ["charts", chartsBench],
