@@ -3,8 +3,10 @@ import { MemoryDisk } from "../testing/memory_disk";
 import { appStore, openAppStore } from "./app_store";
 import { LOCALES_BOX } from "./boxes";
 import { type CatchConditions, CatchEntry, NO_CONDITIONS } from "./catch_entry";
+import { catchUnits } from "./catch_units";
 import { CATCHES_BOX, newestFirst, openCatches } from "./catches";
 import { LocalePoint } from "./locale_point";
+import { Settings } from "./settings_model";
 
 const CONDITIONS: CatchConditions = {
   score: 71.25,
@@ -87,4 +89,21 @@ describe("the catches box", () => {
     const list = newestFirst([entry("a", "2025-06-01T00:00Z"), entry("b", "2025-07-01T00:00Z")]);
     expect(list.map((e) => e.id)).toEqual(["b", "a"]);
   });
+});
+
+describe("a catch's measures", () => {
+  const cases: ["mm" | "in", number, number, string, string][] = [
+    ["mm", 50.8, 2.268, "catchCm", "catchKg"],
+    ["in", 20, 5, "catchIn", "catchLb"],
+  ];
+  it.each(cases)(
+    "with precipitation in %s show 50.8 cm and 2.268 kg as %s and %s",
+    (precipUnit, length, weight, l, w) => {
+      const units = catchUnits(new Settings({ precipUnit }));
+      expect([units.length.label, units.weight.label]).toEqual([l, w]);
+      expect(units.length.shown(50.8)).toBeCloseTo(length, 9);
+      expect(units.weight.shown(2.26796185)).toBeCloseTo(weight, 3);
+      expect(units.length.stored(units.length.shown(50.8))).toBeCloseTo(50.8, 9);
+    },
+  );
 });
