@@ -14,7 +14,7 @@ import {
 
 const full: CatchEntryFields = {
   id: "0b9f6c1e-5d1a-4c52-9d43-0f1f6e2c9a11",
-  time: new Date("2025-06-01T04:10:00Z"),
+  time: new Date("2025-06-01T04:10:00.125Z"),
   tzoffset: 5.75,
   title: 'Phewa "Tal", Pokhara',
   latitude: 28.2096,
@@ -74,13 +74,13 @@ describe("the CSV table", () => {
     const lines = parseCsv(catchesToCsv([full, empty]))!;
     expect(lines[0]).toEqual(CSV_COLUMNS.map(([name]) => name));
     expect(lines).toHaveLength(3);
-    expect(lines[1]![1]).toBe("2025-06-01T09:55:00+05:45");
-    expect(lines[2]![1]).toBe("2025-06-02T08:30:00-09:30");
+    expect(lines[1]![1]).toBe("2025-06-01T09:55:00.125+05:45");
+    expect(lines[2]![1]).toBe("2025-06-02T08:30:00.000-09:30");
     expect(lines[1]![CSV_COLUMNS.findIndex(([name]) => name === "rating_class")]).toBe("good");
   });
 
   it("writes the place's local time and its offset", () => {
-    expect(localIso(new Date("2025-06-01T23:30:00Z"), 10)).toBe("2025-06-02T09:30:00+10:00");
+    expect(localIso(new Date("2025-06-01T23:30:00.25Z"), 10)).toBe("2025-06-02T09:30:00.250+10:00");
   });
 
   const [header, row] = parseCsv(catchesToCsv([full]))!;
@@ -120,7 +120,7 @@ describe("GPX waypoints", () => {
   it("is valid GPX 1.1 with a time per waypoint", () => {
     const text = catchesToGpx([full, empty], new Date("2025-06-03T00:00:00Z"));
     expect(gpxSchemaErrors(text)).toBe("");
-    expect(text).toContain("<time>2025-06-01T04:10:00.000Z</time>");
+    expect(text).toContain("<time>2025-06-01T04:10:00.125Z</time>");
     expect(text).toContain("Mahseer, golden × 2");
   });
 });

@@ -47,10 +47,13 @@ export function offsetText(hours: number): string {
   return `${hours < 0 ? "-" : "+"}${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
 }
 
-/** The instant as the place's local time with its offset: "2025-06-01T14:05:00+10:00". */
+/**
+ * The instant as the place's local time with its offset, to the millisecond so that it reads back the same:
+ * "2025-06-01T14:05:00.000+10:00".
+ */
 export function localIso(time: Date, tzoffset: number): string {
   const local = new Date(time.getTime() + Math.round(tzoffset * 60) * 60_000);
-  return `${local.toISOString().slice(0, 19)}${offsetText(tzoffset)}`;
+  return `${local.toISOString().slice(0, 23)}${offsetText(tzoffset)}`;
 }
 
 export const CSV_COLUMNS: readonly Column[] = [

@@ -93,7 +93,7 @@ export function CatchLog() {
           <div class="catch-filters">
             <label class="catch-filter">
               <span class="catch-label">{t("catchFilterPlace")}</span>
-              <select class="settings-select" value={place} onChange={(e) => setPlace(e.currentTarget.value)}>
+              <select class="catch-input catch-select" value={place} onChange={(e) => setPlace(e.currentTarget.value)}>
                 <option value={ALL}>{t("catchAll")}</option>
                 {places.map((p) => (
                   <option key={p} value={p}>
@@ -104,7 +104,11 @@ export function CatchLog() {
             </label>
             <label class="catch-filter">
               <span class="catch-label">{t("catchSpecies")}</span>
-              <select class="settings-select" value={species} onChange={(e) => setSpecies(e.currentTarget.value)}>
+              <select
+                class="catch-input catch-select"
+                value={species}
+                onChange={(e) => setSpecies(e.currentTarget.value)}
+              >
                 <option value={ALL}>{t("catchAll")}</option>
                 {kinds.map((k) => (
                   <option key={k} value={k}>
