@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { type CatchEntryFields, NO_CONDITIONS } from "../src/models/catch_entry";
 import { catchesToCsv, readCatchesCsv } from "../src/service/catch_file";
+import { type TideAnswer, tideAt } from "../src/service/tides";
 import { gpxSchemaErrors } from "../src/testing/gpx_schema";
 import { cameraJpeg, GPS_SECONDS } from "./catch_photo_fixture";
 import { screenshot } from "./harness";
@@ -174,7 +175,7 @@ describe("the catch log", () => {
         "Pike×1",
         "×0",
       ]);
-      expect(csv.split("\r\n")[1]).toMatch(/,\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d,/);
+      expect(csv.split("\r\n")[1]).toMatch(/,\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d,/);
       const gpxPath = await exportAs(page, "GPX", folder);
       expect(gpxSchemaErrors(readFileSync(gpxPath, "utf8"))).toBe("");
 
@@ -200,6 +201,44 @@ describe("the catch log", () => {
       await expect.poll(() => rows(fresh)).toEqual(logged.slice(1));
       await fresh.locator(".snackbar button", { hasText: "Undo" }).click();
       await expect.poll(() => rows(fresh)).toEqual(logged);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("a catch at the coast", () => {
+  it("takes the tide's stage and height from the tide answer kept for the place", { timeout: 120_000 }, async () => {
+    const BREST = { latitude: 48.38, longitude: -4.49 };
+    const folder = tempFolder();
+    const context = await world.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-GB",
+      geolocation: BREST,
+      permissions: ["geolocation"],
+    });
+    try {
+      const page = await context.newPage();
+      const tides = page.waitForResponse((r) => new URL(r.url()).pathname === "/tides");
+      await page.goto(world.server.url);
+      const answer = (await (await tides).json()) as TideAnswer;
+      expect(answer.station).not.toBeNull();
+      // The day panel's tide row stands once the answer is read and kept.
+      await shown(page, ".home-screen .tides .tide-turn").first().waitFor();
+      await logCatch(page, { species: "Bass", count: 1 });
+      await openLog(page);
+      const csv = readCatchesCsv(readFileSync(await exportAs(page, "CSV", folder), "utf8"));
+      if (!("entries" in csv)) throw new Error(csv.error);
+      const [entry] = csv.entries;
+      const expected = tideAt(answer, entry!.time.getTime());
+      expect(expected).not.toBeNull();
+      expect(entry!.conditions?.tideStage).toBe(expected!.stage);
+      expect(entry!.conditions?.tideHeight).toBeCloseTo(expected!.level, 9);
+      const shares = ["risingShare", "fallingShare", "highShare", "lowShare"] as const;
+      const total = shares.reduce((sum, name) => sum + (entry!.conditions?.[name] ?? Number.NaN), 0);
+      expect(total).toBeCloseTo(1, 9);
     } finally {
       await context.close();
     }

@@ -17,6 +17,7 @@ import type { RecordBox } from "../../storage/record_box";
 import { formatFixed } from "../../widget/format";
 import { WaveIndicator } from "../../widget/wave";
 import { conditionParts, scoreText } from "./catch_format";
+import { useKeptTide } from "./kept_tide";
 import {
   askToKeepStorage,
   entryById,
@@ -85,6 +86,7 @@ function FormBody({
   const units = catchUnits(settings);
   const species = useMemo(() => recentSpecies(entries), [entries]);
   const document = "document" in target ? target.document : undefined;
+  const tide = useKeptTide(store, editing ? undefined : document);
   const [now] = useState(() => Date.now());
   const startOffset =
     editing?.tzoffset ?? (document ? captureConditions(document, now, solunarDay).tzoffset : DEVICE_OFFSET_HOURS());
@@ -131,9 +133,9 @@ function FormBody({
       editing
         ? { tzoffset: editing.tzoffset, hasConditions: editing.hasConditions, conditions: editing.conditions }
         : document && Number.isFinite(instant)
-          ? captureConditions(document, instant, solunarDay)
+          ? captureConditions(document, instant, solunarDay, tide)
           : undefined,
-    [editing, document, instant],
+    [editing, document, instant, tide],
   );
   const place =
     "place" in target
@@ -146,7 +148,8 @@ function FormBody({
 
   const submit = async (event: Event) => {
     event.preventDefault();
-    if (saving || photo === "making" || !Number.isFinite(instant)) return;
+    // The kept tide is read as the form opens; a save waits for it, so that every entry takes what the device holds.
+    if (saving || photo === "making" || tide === undefined || !Number.isFinite(instant)) return;
     setSaving(true);
     const id = editing?.id ?? crypto.randomUUID();
     let photoName = photo === "none" ? "" : (editing?.photo ?? "");
@@ -350,7 +353,7 @@ function FormBody({
           <button
             type="submit"
             class="button-raised catch-save"
-            disabled={saving || photo === "making" || !Number.isFinite(instant)}
+            disabled={saving || photo === "making" || tide === undefined || !Number.isFinite(instant)}
           >
             {t("save")}
           </button>

@@ -1,5 +1,6 @@
 import type { CatchConditions, CatchEntry } from "../../models/catch_entry";
 import type { Settings } from "../../models/settings_model";
+import { convertTideHeight, tideHeightUnitString } from "../../models/tide_units";
 import { displayLocale } from "../../platform/display_locale";
 import { t } from "../../platform/i18n";
 import { ratingClass } from "../../service/rating";
@@ -25,6 +26,13 @@ export function scoreText(conditions: CatchConditions): string {
 
 const known = (x: number) => Number.isFinite(x);
 
+export const TIDE_KEYS = {
+  rising: "catchTideRising",
+  falling: "catchTideFalling",
+  high: "catchTideHigh",
+  low: "catchTideLow",
+} as const;
+
 /** The conditions in a few short parts, in the units of the settings. */
 export function conditionParts(c: CatchConditions, settings: Settings): string[] {
   const parts: string[] = [];
@@ -43,5 +51,11 @@ export function conditionParts(c: CatchConditions, settings: Settings): string[]
   if (known(c.moonIllumination)) parts.push(`${t("moon")} ${Math.round(c.moonIllumination * 100)} %`);
   if (c.solunar === "major") parts.push(t("solunarMajor"));
   else if (c.solunar === "minor") parts.push(t("solunarMinor"));
+  if (c.tideStage !== "") {
+    const height = known(c.tideHeight)
+      ? ` ${formatFixed(convertTideHeight(settings, c.tideHeight), 1)} ${tideHeightUnitString(settings)}`
+      : "";
+    parts.push(`${t(TIDE_KEYS[c.tideStage])}${height}`);
+  }
   return parts;
 }

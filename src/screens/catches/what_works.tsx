@@ -19,6 +19,7 @@ import {
 } from "../../service/catch_stats";
 import { RATING_CLASSES } from "../../service/rating";
 import { WaveIndicator } from "../../widget/wave";
+import { TIDE_KEYS } from "./catch_format";
 import { useCatchesBox } from "./use_catches";
 
 const QUARTER_KEYS = {
@@ -26,12 +27,6 @@ const QUARTER_KEYS = {
   firstQuarter: "catchMoonFirst",
   full: "catchMoonFull",
   lastQuarter: "catchMoonLast",
-} as const;
-const TIDE_KEYS = {
-  rising: "catchTideRising",
-  falling: "catchTideFalling",
-  high: "catchTideHigh",
-  low: "catchTideLow",
 } as const;
 const TIDE_STAGES = ["rising", "falling", "high", "low"] as const;
 
