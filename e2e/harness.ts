@@ -185,3 +185,18 @@ export function weatherBoxSize(page: Page): Promise<number> {
     }
   });
 }
+
+/**
+ * Waits until no page of `origin` holds a Web Lock any more: a closed page lets go of its boxes a moment after it
+ * closes, and a start that came before would find them taken by "another tab".
+ */
+export async function locksReleased(context: BrowserContext, origin: string): Promise<void> {
+  const probe = await context.newPage();
+  try {
+    // Any document of the origin can ask; the manifest is small and starts no app.
+    await probe.goto(`${origin}/manifest.webmanifest`);
+    await probe.waitForFunction(async () => (await navigator.locks.query()).held?.length === 0);
+  } finally {
+    await probe.close();
+  }
+}

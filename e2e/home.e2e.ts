@@ -1,11 +1,23 @@
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { WEATHER_PATH } from "../src/constants";
-import { consoleLines, handled, newPhone, screenshot, serverAndBrowser, stillFrame } from "./harness";
+import {
+  consoleLines,
+  handled,
+  locksReleased,
+  newPhone,
+  screenshot,
+  serverAndBrowser,
+  stillFrame,
+  weatherBoxSize,
+} from "./harness";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
 const WEATHER_ROUTE = `**${WEATHER_PATH}**`;
 const REVERSE_ROUTE = "**/reverse?**";
+/** Fewer bytes than one cached forecast of the sample provider takes in the "weather" box. */
+const ONE_FORECAST = 10_000;
+const WAIT = { timeout: 30_000 };
 const RATING_COLOURS: Record<string, string> = {
   "rgb(255, 110, 64)": "Poor",
   "rgb(255, 193, 7)": "Fair",
@@ -109,6 +121,7 @@ describe("the forecast cache", () => {
     context.on("request", (request) => {
       if (request.url().includes("/timeline/")) requests.push(request.url());
     });
+    let written = 0;
     for (const [minutes, expected] of [
       [0, 2],
       [30, 2],
@@ -119,7 +132,11 @@ describe("the forecast cache", () => {
       await page.goto(suite.server.url);
       await page.locator(".home-screen .date-box").first().waitFor();
       expect([minutes, requests.length]).toEqual([minutes, expected]);
+      // A fetched forecast is written in the background: the next start must find it on disk.
+      if (minutes !== 30) await expect.poll(() => weatherBoxSize(page), WAIT).toBeGreaterThan(written + ONE_FORECAST);
+      written = await weatherBoxSize(page);
       await page.close();
+      await locksReleased(context, suite.server.url);
     }
     await context.close();
   });
