@@ -5,7 +5,7 @@
 // processes on one Redis across a freeze, a kill and an empty restart of it, against the day's budget.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { createServer, request } from "node:http";
+import { Agent, createServer, get, request } from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
@@ -16,20 +16,6 @@ import { WEATHER_PATH } from "../../src/constants";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const AUTOCANNON = join(dirname(createRequire(import.meta.url).resolve("autocannon")), "autocannon.js");
 const DAY_MS = 86_400_000;
-
-interface LoadResult {
-  requests: { average: number };
-  throughput: { average: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<LoadResult>;
-const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
 interface Running {
   origin: string;
@@ -90,7 +76,35 @@ function largestScript(): string {
   return scripts[0]!;
 }
 
-export async function staticThroughput(): Promise<void> {
+export /**
+ * Requests a second over 10 kept-alive connections for `seconds`, and the bytes of each answer. (A plain Node
+ * client: autocannon, given request headers, slowed the small compressed answers more than the large plain ones.)
+ */
+async function throughput(url: string, headers: Record<string, string>, seconds: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 10 });
+  let answers = 0;
+  let bytes = 0;
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: 10 }, async () => {
+      while (performance.now() < until) {
+        const length = await new Promise<number>((ok, fail) => {
+          get(url, { agent, headers }, (response) => {
+            let length = 0;
+            response.on("data", (chunk: Buffer) => (length += chunk.length));
+            response.on("end", () => (response.statusCode === 200 ? ok(length) : fail(new Error(url))));
+          }).on("error", fail);
+        });
+        bytes += length;
+        answers++;
+      }
+    }),
+  );
+  agent.destroy();
+  return { perSecond: answers / seconds, bytesEach: bytes / Math.max(1, answers) };
+}
+
+async function staticThroughput(): Promise<void> {
   const server = await builtServer();
   try {
     const name = largestScript();
@@ -101,24 +115,19 @@ export async function staticThroughput(): Promise<void> {
       ["brotli", { "Accept-Encoding": "br, gzip" }],
       ["gzip", { "Accept-Encoding": "gzip" }],
     ];
-    const results: LoadResult[] = [];
-    for (const [, headers] of rows) {
-      const result = await autocannon({ url, connections: 10, duration: 4, headers });
-      if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx`);
-      results.push(result);
-    }
-    const [identity] = results as [LoadResult];
+    const results: Array<{ perSecond: number; bytesEach: number }> = [];
+    for (const [, headers] of rows) results.push(await throughput(url, headers, 4));
+    const identity = results[0]!;
     console.log(
       `${name}, ${Math.round(size / 1024)} kB: ` +
         rows
           .map(
             ([label], i) =>
-              `${label} ${results[i]!.requests.average.toFixed(0)} req/s ` +
-              `(${(results[i]!.throughput.average / results[i]!.requests.average / 1024).toFixed(0)} kB each)`,
+              `${label} ${results[i]!.perSecond.toFixed(0)} req/s (${(results[i]!.bytesEach / 1024).toFixed(0)} kB each)`,
           )
           .join(", ") +
-        `; ratio req/s brotli/identity ${(results[1]!.requests.average / identity.requests.average).toFixed(2)}, ` +
-        `gzip/identity ${(results[2]!.requests.average / identity.requests.average).toFixed(2)}`,
+        `; ratio req/s brotli/identity ${(results[1]!.perSecond / identity.perSecond).toFixed(2)}, ` +
+        `gzip/identity ${(results[2]!.perSecond / identity.perSecond).toFixed(2)}`,
     );
   } finally {
     await server.stop();
