@@ -11,7 +11,7 @@ import { TitleBar } from "../platform/title_bar";
 import { usePositionRead } from "../widget/device_position";
 import { DotsSpinner } from "../widget/dots_spinner";
 import { formatFixed } from "../widget/format";
-import { sharePlace } from "../widget/place_link";
+import { sharePlace } from "../widget/place_share";
 import { shownTitle } from "../widget/place_title";
 import { SwipeRow } from "../widget/swipe_row";
 

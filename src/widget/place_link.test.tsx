@@ -5,7 +5,8 @@ import { AppContext } from "../app_context";
 import { LocalePoint } from "../models/locale_point";
 import { currentSnackBar, hideSnackBar } from "../platform/snackbar";
 import { settle, startApp } from "../testing/places_test_kit";
-import { placeLink, readPlaceLink, SaveLinkedPlace, type ShareEnv, sharePlace, startPlace } from "./place_link";
+import { placeLink, readPlaceLink, SaveLinkedPlace, startPlace } from "./place_link";
+import { type ShareEnv, sharePlace } from "./place_share";
 
 afterEach(() => {
   cleanup();

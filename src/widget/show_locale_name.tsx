@@ -5,8 +5,12 @@ import { useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
 import { hideSnackBar } from "../platform/snackbar";
 import { givenName } from "../service/geocoding";
-import { sharePlace } from "./place_link";
+import type { LinkPlace } from "./place_link";
 import { shownTitle } from "./place_title";
+
+/** Sharing loads with the first share: the home screen's first frame does not need it. */
+const share = (place: LinkPlace) =>
+  import("./place_share").then(({ sharePlace }) => sharePlace(place)).catch((error: unknown) => console.error(error));
 
 /** The name of the place shown, leading to the map picker and to the saved places. */
 export function ShowLocaleName({ localePoint }: { localePoint: LocalePoint }) {
@@ -29,7 +33,7 @@ export function ShowLocaleName({ localePoint }: { localePoint: LocalePoint }) {
       <IconButton
         icon="share"
         label={t("textShare")}
-        onClick={() => void sharePlace({ ...localePoint, title: givenName(title) })}
+        onClick={() => share({ ...localePoint, title: givenName(title) })}
       />
       <IconButton icon="map" label={t("textShowOnMap")} onClick={goCityScreen} />
       <IconButton
