@@ -1,73 +1,35 @@
+import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../platform/i18n";
-import { clockText } from "../../service/day_minutes";
-import type { Period, SolunarDay } from "../../service/solunar";
 import { useWeather } from "../use_weather";
 import { useSolunarDay } from "./use_solunar";
 
-const same = (a: Period, b: Period) => a[0] === b[0] && a[1] === b[1];
+type PeriodsModule = typeof import("./solunar_periods");
 
-function Periods({ list, strongest, missing }: { list: Period[]; strongest: Period[]; missing: string[] }) {
-  const t = useT();
-  const items = list.map((period) => {
-    const strong = strongest.some((s) => same(s, period));
-    // Times read left to right in every language.
-    return (
-      <span class={strong ? "solunar-period solunar-strong" : "solunar-period"} dir="ltr" key={period[0]}>
-        {`${clockText(period[0])}–${clockText(period[1])}`}
-        {strong && (
-          <span class="solunar-star" title={t("solunarStrongest")}>
-            <span aria-hidden="true">{" ★"}</span>
-            <span class="solunar-spoken">{t("solunarStrongest")}</span>
-          </span>
-        )}
-      </span>
+/** The row's drawing of the periods comes with the ephemeris, after the first frame: neither is in the first load. */
+let periods: PeriodsModule | undefined;
+let loadingPeriods: Promise<PeriodsModule> | undefined;
+
+function usePeriods(wanted: boolean): PeriodsModule | undefined {
+  const [, setReady] = useState(periods !== undefined);
+  useEffect(() => {
+    if (periods || !wanted) return;
+    let live = true;
+    loadingPeriods ??= import("./solunar_periods").then((loaded) => {
+      periods = loaded;
+      return loaded;
+    });
+    loadingPeriods.then(
+      () => live && setReady(true),
+      (error: unknown) => {
+        loadingPeriods = undefined;
+        console.error("The solunar periods could not be drawn", error);
+      },
     );
-  });
-  const parts = [
-    ...items,
-    ...missing.map((text) => (
-      <span class="solunar-missing" key={text}>
-        {text}
-      </span>
-    )),
-  ];
-  if (parts.length === 0) parts.push(<span key="none">–</span>);
-  return (
-    <>
-      {parts.flatMap((part, i) =>
-        i === 0
-          ? [part]
-          : [
-              <span class="solunar-dot" key={`dot${i}`}>
-                ·
-              </span>,
-              part,
-            ],
-      )}
-    </>
-  );
-}
-
-function Filled({ day }: { day: SolunarDay }) {
-  const t = useT();
-  const missing = [
-    ...(day.moonrise === null ? [t("solunarNoMoonrise")] : []),
-    ...(day.moonset === null ? [t("solunarNoMoonset")] : []),
-  ];
-  return (
-    <>
-      <span class="solunar-group">
-        <span class="solunar-swatch solunar-swatch-major" aria-hidden="true" />
-        <span class="solunar-name">{t("solunarMajor")}</span>
-        <Periods list={day.major} strongest={day.strongest} missing={[]} />
-      </span>
-      <span class="solunar-group">
-        <span class="solunar-swatch solunar-swatch-minor" aria-hidden="true" />
-        <span class="solunar-name">{t("solunarMinor")}</span>
-        <Periods list={day.minor} strongest={day.strongest} missing={missing} />
-      </span>
-    </>
-  );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return periods;
 }
 
 /**
@@ -78,10 +40,11 @@ export function SolunarRow({ day }: { day: number }) {
   const t = useT();
   const weather = useWeather();
   const solunar = useSolunarDay(weather, day);
+  const view = usePeriods(solunar !== undefined && solunar !== null);
   if (solunar === null) return null;
   return (
     <div class="solunar fixed-size" title={t("solunarTitle")}>
-      {solunar === undefined ? <span class="solunar-placeholder">…</span> : <Filled day={solunar} />}
+      {solunar === undefined || !view ? <span class="solunar-placeholder">…</span> : <view.Filled day={solunar} />}
     </div>
   );
 }
