@@ -17,7 +17,7 @@ import { precipLayout } from "../widget/charts/precip_layout";
 import { pressureLayout } from "../widget/charts/pressure_layout";
 import { tempLayout } from "../widget/charts/temp_layout";
 import { windLayout } from "../widget/charts/wind_layout";
-import { SliderCharts } from "../widget/slider_charts";
+import { loadDailyCharts, SliderCharts } from "../widget/slider_charts";
 import { TEST_NOW } from "./chart_document";
 import { testHolder } from "./chart_holder";
 import { holderServices } from "./stub_routes";
@@ -131,6 +131,8 @@ async function round(kind: BenchKind, services: AppServices, everything: boolean
 async function setUp(): Promise<AppServices> {
   console.log = () => {}; // the hourly chart's console line is not what is measured
   await initTranslations(async () => en, "en");
+  // The carousel's charts come in a module of their own: loaded here, they draw in the round that builds them.
+  await loadDailyCharts();
   const app = await testHolder();
   return holderServices(app);
 }

@@ -1,29 +1,75 @@
 import "./charts/charts.css";
-import type { ComponentType } from "preact";
-import { useMemo, useState } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import { textDirection, useT } from "../platform/i18n";
 import type { TranslationKey } from "../platform/translation_keys";
 import { ChartIcon, type ChartIconName } from "./charts/chart_icons";
 import { ChartSizeContext, screenWidth } from "./charts/chart_size";
-import { CloudChart, PrecipChart, PressureChart, TempChart, VindChart } from "./charts/daily_charts";
-import { useDrawn } from "./charts/deferred";
+import { useDrawn, whenIdle } from "./charts/deferred";
 import { pageScale } from "./charts/easing";
 import { usePager } from "./pager";
 
+type DailyCharts = typeof import("./charts/daily_charts");
+type ChartName = "PrecipChart" | "CloudChart" | "PressureChart" | "TempChart" | "VindChart";
+
 interface Page {
-  readonly view: ComponentType;
+  readonly view: ChartName;
   readonly icon: ChartIconName;
   readonly title: TranslationKey;
 }
 
 /** The pages in order; the title keys name them for the indicator buttons too. */
 const PAGES: readonly Page[] = [
-  { view: PrecipChart, icon: "waterDrop", title: "Precipitation" },
-  { view: CloudChart, icon: "cloud", title: "Cloud cover" },
-  { view: PressureChart, icon: "compress", title: "textPressure" },
-  { view: TempChart, icon: "thermostat", title: "textTemp" },
-  { view: VindChart, icon: "air", title: "windspeed" },
+  { view: "PrecipChart", icon: "waterDrop", title: "Precipitation" },
+  { view: "CloudChart", icon: "cloud", title: "Cloud cover" },
+  { view: "PressureChart", icon: "compress", title: "textPressure" },
+  { view: "TempChart", icon: "thermostat", title: "textTemp" },
+  { view: "VindChart", icon: "air", title: "windspeed" },
 ];
+
+/**
+ * The five charts' module: none of them is in the first frame (see `Page`), so it loads after that frame, once
+ * for every carousel, and stays out of the first load.
+ */
+let charts: DailyCharts | undefined;
+let loadingCharts: Promise<DailyCharts> | undefined;
+
+/** Loads the charts' module, once; a carousel drawn after it has resolved draws its charts at once. */
+export function loadDailyCharts(): Promise<DailyCharts> {
+  loadingCharts ??= import("./charts/daily_charts").then((loaded) => {
+    charts = loaded;
+    return loaded;
+  });
+  return loadingCharts;
+}
+
+/**
+ * The charts' module once it is there, for a page that is to be drawn (`wanted`). When it comes in, the front
+ * page draws at once and the others once the browser is idle again, so that the front one still comes first.
+ */
+function useDailyCharts(wanted: boolean, front: boolean): DailyCharts | undefined {
+  const [, setReady] = useState(charts !== undefined);
+  useEffect(() => {
+    if (charts || !wanted) return;
+    let live = true;
+    let cancelIdle = () => {};
+    loadDailyCharts().then(
+      () => {
+        if (!live) return;
+        if (front) setReady(true);
+        else cancelIdle = whenIdle(() => setReady(true));
+      },
+      (error: unknown) => {
+        loadingCharts = undefined;
+        console.error("The daily charts could not be loaded", error);
+      },
+    );
+    return () => {
+      live = false;
+      cancelIdle();
+    };
+  }, [wanted]);
+  return charts;
+}
 
 /** A new carousel starts on the pressure chart. */
 const FIRST_PAGE = 2;
@@ -34,13 +80,14 @@ const PAGE_SHARE = 0.8;
  * in front draws in the task after that frame, the others, of which at most a sliver shows at the sides, once the
  * browser is idle. The home screen's first frame stays light.
  */
-function Page({ index, view: View }: { index: number; view: ComponentType }) {
+function Page({ index, view }: { index: number; view: ChartName }) {
   const drawn = useDrawn(index === FIRST_PAGE ? "next-frame" : "idle");
+  const View = useDailyCharts(drawn, index === FIRST_PAGE)?.[view];
   // The page's titles read in the language's direction (useT follows a change of language).
   useT();
   return (
     <div class="slider-page" dir={textDirection()}>
-      {drawn && <View />}
+      {drawn && View && <View />}
     </div>
   );
 }
