@@ -4,9 +4,9 @@
 // the same run, a median of five pairs: the same start and the same tap on a static copy of the settled home
 // screen and on a static copy of its first frame, the same swipe on the settled copy, and "My places" opened with
 // the same fifty places. The install's precache and the first load's JavaScript are weighed as well.
-import { readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchBrowser, newPhone, type RunningServer, startServer } from "../../e2e/harness";
 import {
@@ -394,14 +394,27 @@ async function cachedStartScripts(app: BrowserContext, url: string, dist: string
   );
 }
 
-/** The bytes the service worker fetches at install: every file of its precache list. */
+/** Files that the server sends compressed (it keeps a Brotli copy of each); the others are compressed already. */
+const COMPRESSED_ON_THE_WIRE = /\.(js|mjs|css|html|json|svg|webmanifest)$/;
+
+/**
+ * What the service worker fetches at install: every file of its precache list, as files and as the bytes that
+ * cross the network (the server's Brotli copies of the text files).
+ */
 function precache(dist: string): void {
   const worker = readFileSync(join(dist, "sw.js"), "utf8");
   const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]!);
-  const bytes = urls.reduce((sum, url) => sum + statSync(join(dist, url.replace(/^\//, ""))).size, 0);
+  let files = 0;
+  let wire = 0;
+  for (const url of urls) {
+    const body = readFileSync(join(dist, url.replace(/^\//, "")));
+    files += body.length;
+    wire += COMPRESSED_ON_THE_WIRE.test(url) ? brotliCompressSync(body).length : body.length;
+  }
   console.log(
-    `Precache at install: ${urls.length} files, ${kB(bytes)} (goal at most ${kB(GOAL.precacheBytes)}): ` +
-      mark(bytes <= GOAL.precacheBytes),
+    `Precache at install: ${urls.length} files of ${kB(files)}, ${kB(wire)} over the network ` +
+      `(goal at most ${kB(GOAL.precacheBytes)}): files ${mark(files <= GOAL.precacheBytes)}, ` +
+      `network ${mark(wire <= GOAL.precacheBytes)}`,
   );
 }
 
