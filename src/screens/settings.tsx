@@ -1,4 +1,5 @@
 import "./settings.css";
+import "../widget/select.css";
 import { useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import type { LanguageCode } from "../constants";

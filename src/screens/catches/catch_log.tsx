@@ -1,5 +1,6 @@
 import "./catches.css";
 import "../../platform/catch_icons";
+import "../../widget/select.css";
 import { useEffect, useState } from "preact/hooks";
 import { useApp } from "../../app_context";
 import type { CatchEntry } from "../../models/catch_entry";
