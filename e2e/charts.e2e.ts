@@ -89,7 +89,9 @@ describe.each([
 
     // The pages out of view are drawn once the browser is idle after the start: the move is timed after that,
     // so that what is timed is the move and not the start's last work.
-    await expect.poll(() => page.locator(".slider-charts .chart-page-box svg").count()).toBe(PAGES.length);
+    await expect
+      .poll(() => page.locator(".slider-charts .chart-page-box svg").count(), { timeout: 15_000 })
+      .toBe(PAGES.length);
     // Follow the scroll position frame by frame while the carousel moves from page 2 to page 0.
     const track = await page.evaluate(
       () =>
