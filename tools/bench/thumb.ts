@@ -377,20 +377,34 @@ async function weekPlan(app: BrowserContext, url: string, dist: string): Promise
  */
 async function cachedStartScripts(app: BrowserContext, url: string, dist: string): Promise<void> {
   const page = await app.newPage();
-  const scripts = new Set<string>();
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    if (/\.m?js$/.test(path)) scripts.add(path);
-  });
   await page.goto(url);
   await page.locator(HOME).first().waitFor();
-  const loaded = [...scripts];
+  // The scripts whose fetch began before the mark was painted, by the page's own timeline: what loads after the
+  // first frame (the carousel's charts, the ephemeris) does not count, however late this side hears of the paint.
+  const loaded = await page.evaluate(
+    (mark) =>
+      new Promise<string[]>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          const entry = (
+            list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>
+          ).find((e) => e.identifier === mark);
+          if (!entry) return;
+          observer.disconnect();
+          const scripts = performance
+            .getEntriesByType("resource")
+            .filter((r) => r.startTime < entry.renderTime && /\.m?js$/.test(new URL(r.name).pathname))
+            .map((r) => new URL(r.name).pathname);
+          resolve([...new Set(scripts)]);
+        }).observe({ type: "element", buffered: true });
+      }),
+    MARK,
+  );
   await letGo(page);
   const gzip = loaded.reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0);
   console.log(
-    `JavaScript of a cached start before the home screen is shown: ${loaded.join(", ")}: gzipped ${kB(gzip)} ` +
-      `(goal at most ${kB(GOAL.firstLoadGzip)}): ${mark(gzip <= GOAL.firstLoadGzip)}; the first start of all, ` +
-      "which also fetches the forecast, is listed above",
+    `JavaScript of a cached start fetched before today's date box is painted: ${loaded.join(", ")}: gzipped ` +
+      `${kB(gzip)} (goal at most ${kB(GOAL.firstLoadGzip)}): ${mark(gzip <= GOAL.firstLoadGzip)}; the first start ` +
+      "of all, which also fetches the forecast, is listed above",
   );
 }
 
