@@ -199,10 +199,12 @@ describe("sharing the geocoder between clients", () => {
       }),
     );
     expect(answers).toEqual(Array(10).fill([200, "Brixham"]));
-    // One was sent, its time-out cut to the deadline; the rest never were.
+    // One was sent, its time-out cut to the deadline; the rest never were. A queued request whose turn comes
+    // after that time-out finds the geocoder backed off rather than its own deadline near: named all the same.
     expect(fake.requests).toHaveLength(1);
-    const notes = log.map((line) => /\((.*)\)$/.exec(line)?.[1]).sort();
-    expect(notes).toEqual([...Array(9).fill("deadline, gazetteer"), "upstream timeout, gazetteer"]);
+    const notes = log.map((line) => /\((.*)\)$/.exec(line)?.[1]);
+    expect(notes.filter((note) => note === "upstream timeout, gazetteer")).toHaveLength(1);
+    for (const note of notes) expect(note).toMatch(/^(upstream timeout|deadline|upstream down), gazetteer$/);
   });
 });
 
