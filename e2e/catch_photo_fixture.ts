@@ -5,7 +5,7 @@ import jpeg from "jpeg-js";
  * them (6: turn 90° clockwise to show), and a GPS block with the position it was taken at. The stored picture is
  * red on its left half and blue on its right, so shown upright it is red above and blue below.
  */
-export const FIXTURE = { storedWidth: 2400, storedHeight: 1200, latitude: [51, 30, 12.34], longitude: [0, 7, 42.42] };
+const FIXTURE = { storedWidth: 2400, storedHeight: 1200, latitude: [51, 30, 12.34], longitude: [0, 7, 42.42] };
 
 function rgba(width: number, height: number): Buffer {
   const data = Buffer.alloc(width * height * 4);

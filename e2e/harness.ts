@@ -11,7 +11,7 @@ import { createApp, type ServerOptions } from "../server/app";
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 /** The built app; TIDEWISE_DIST points elsewhere when several builds run side by side. */
 export const DIST = process.env.TIDEWISE_DIST ?? join(ROOT, "dist");
-export const ARTIFACTS = join(ROOT, "e2e", "artifacts");
+const ARTIFACTS = join(ROOT, "e2e", "artifacts");
 
 /** The system Chromium: CHROME_PATH, else `chromium` on PATH. */
 export function chromiumPath(): string {

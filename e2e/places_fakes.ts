@@ -5,7 +5,7 @@ import { crc32, deflateSync } from "node:zlib";
 type Rgba = readonly [number, number, number, number];
 
 /** An RGBA PNG, filter 0 on every row. */
-export function png(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
+function png(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
   const raw = Buffer.alloc((width * 4 + 1) * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) raw.set(pixel(x, y), y * (width * 4 + 1) + 1 + x * 4);

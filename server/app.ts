@@ -54,7 +54,7 @@ export interface ServiceLimits {
   tidesCacheBytes: number;
 }
 
-export const DEFAULT_LIMITS: ServiceLimits = {
+const DEFAULT_LIMITS: ServiceLimits = {
   weatherTimeoutMs: 14_000,
   geocoderTimeoutMs: 10_000,
   maxBodyBytes: 5 * 1024 * 1024,
@@ -74,14 +74,14 @@ export const DEFAULT_LIMITS: ServiceLimits = {
  * A station's predictions for given days never change with the database: they are kept a week, and browsers may
  * keep an answer a month (a new database is a new server, and an answer a month old still tells the same tide).
  */
-export const TIDES_CACHE_TTL_MS = 7 * 86_400_000;
-export const TIDES_CACHE_CONTROL = "public, max-age=2592000";
+const TIDES_CACHE_TTL_MS = 7 * 86_400_000;
+const TIDES_CACHE_CONTROL = "public, max-age=2592000";
 
 /** Place-name answers are small: this keeps some 100,000 of them. */
-export const GEOCODER_CACHE_BYTES = 32 * 1024 * 1024;
+const GEOCODER_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** A line for the operator; "warn" for what needs their attention. */
-export type Say = (line: string, level?: "warn") => void;
+type Say = (line: string, level?: "warn") => void;
 
 export interface ServerOptions {
   /** The built app, served as static files. */

@@ -1,7 +1,7 @@
 import { type ClientConfig, DEFAULT_CONFIG } from "../src/config";
 
 /** The environment variable that sets each value of /config.json; unset or empty keeps the app's default. */
-export const CLIENT_CONFIG_ENV: Record<keyof ClientConfig, string> = {
+const CLIENT_CONFIG_ENV: Record<keyof ClientConfig, string> = {
   weatherHost: "APP_WEATHER_HOST",
   geocoderHost: "APP_GEOCODER_HOST",
   productUrl: "APP_PRODUCT_URL",

@@ -16,10 +16,10 @@ export interface HttpServerOptions {
 }
 
 /** A client gets this long to send its headers, and this long for the whole request (RFC 9112 leaves it to us). */
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 30_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 /** An idle kept-alive connection is closed after this long. */
-export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
 export interface RunningHttpServer {
   server: Server;

@@ -60,7 +60,7 @@ export interface BudgetCounter {
   spent(day: string): Promise<number>;
 }
 
-export class MemoryBudget implements BudgetCounter {
+class MemoryBudget implements BudgetCounter {
   private day = "";
   private count = 0;
 
@@ -84,7 +84,7 @@ export class MemoryBudget implements BudgetCounter {
 }
 
 /** The UTC day of an instant, as the budget's counters name it. */
-export const budgetDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+const budgetDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /**
  * One budget of upstream calls per UTC day for the whole server, with console lines when 80 % and all of it

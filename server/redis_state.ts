@@ -9,9 +9,9 @@ import type { BudgetCounter, LimiterFactory } from "./limits";
 import type { FlightMarker, MemorySizes, SharedState } from "./shared_state";
 
 /** Every key of ours starts so, out of the way of anything else kept in the same Redis. */
-export const KEY_PREFIX = "tidewise:";
+const KEY_PREFIX = "tidewise:";
 /** The longest a request waits for one Redis command before this process falls back to its own memory. */
-export const REDIS_TIMEOUT_MS = 200;
+const REDIS_TIMEOUT_MS = 200;
 /** After a failed command, how long this process keeps to its memory before it tries Redis again. */
 const QUARANTINE_MS = 1000;
 
@@ -24,7 +24,7 @@ type Failed = typeof FAILED;
  * console says that once too. The client reconnects by itself, and never queues commands while disconnected, so
  * that no request waits on a Redis that is gone.
  */
-export class RedisLink {
+class RedisLink {
   readonly client: Redis;
   private down = false;
   private retryAt = 0;
@@ -105,12 +105,12 @@ export class RedisLink {
 }
 
 /** An answer as one Redis value: a JSON line of status and type, then the body's bytes. */
-export function encodeAnswer(answer: Answer): Buffer {
+function encodeAnswer(answer: Answer): Buffer {
   const head = Buffer.from(`${JSON.stringify({ status: answer.status, type: answer.contentType })}\n`);
   return Buffer.concat([head, answer.body]);
 }
 
-export function decodeAnswer(value: Buffer): Answer | undefined {
+function decodeAnswer(value: Buffer): Answer | undefined {
   const end = value.indexOf(10);
   if (end < 0) return undefined;
   try {
@@ -269,7 +269,7 @@ const TWO_DAYS_MS = 2 * 86_400_000;
  * process spends only its share of what was left when it last heard (what is left, divided by the processes seen
  * lately): the processes together then spend at most the budget, and one call each in the moment an outage begins.
  */
-export class RedisBudget implements BudgetCounter {
+class RedisBudget implements BudgetCounter {
   private day = "";
   /** The count Redis last answered for the day. */
   private heard = 0;

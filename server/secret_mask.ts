@@ -4,7 +4,7 @@
  * error page may quote our request's address in any of them. Work is on bytes (latin1 stands one character for
  * one byte), so that a body in any character set is masked without being decoded.
  */
-export function secretPattern(secret: string): RegExp | undefined {
+function secretPattern(secret: string): RegExp | undefined {
   const bytes = Buffer.from(secret, "utf8");
   if (bytes.length === 0) return undefined;
   const hex = (digit: string) => (/[a-f]/i.test(digit) ? `[${digit.toUpperCase()}${digit.toLowerCase()}]` : digit);

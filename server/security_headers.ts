@@ -4,7 +4,7 @@ import type { ClientConfig } from "../src/config";
  * The source of a URL or URL template for a Content-Security-Policy: "https://tiles.example". A placeholder in the
  * host ("{s}.tiles.example") becomes the wildcard "*.tiles.example". Undefined for anything that is no http(s) URL.
  */
-export function cspSource(url: string): string | undefined {
+function cspSource(url: string): string | undefined {
   const match = /^(https?):\/\/([^/?#]+)/i.exec(url.trim());
   if (!match) return undefined;
   const host = match[2]!.replace(/\{[^}]*\}/g, "*");

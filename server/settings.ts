@@ -82,8 +82,8 @@ function isOrigin(text: string): boolean {
   }
 }
 
-export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** How the process runs: where it listens, how it stops, what it logs, how many connections it holds. */
 export interface ProcessSettings {

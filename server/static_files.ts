@@ -23,7 +23,7 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
  * The compressed copies the build writes beside a file (`tools/precompress.ts`), in our order of preference, with
  * the suffix of each. Never served under their own names, nor are source maps: they are the build's, not the app's.
  */
-export const ENCODINGS: ReadonlyArray<readonly [encoding: string, suffix: string]> = [
+const ENCODINGS: ReadonlyArray<readonly [encoding: string, suffix: string]> = [
   ["br", ".br"],
   ["gzip", ".gz"],
 ];
@@ -112,7 +112,7 @@ function notModified(request: Request, tag: string, mtime: Date): boolean {
  * none, a malformed one or several (the whole file answers them, as the RFC allows); "unsatisfiable" for one that
  * lies past the end.
  */
-export function byteRange(header: string | null, size: number): [number, number] | "whole" | "unsatisfiable" {
+function byteRange(header: string | null, size: number): [number, number] | "whole" | "unsatisfiable" {
   const match = header === null ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === "" && match[2] === "")) return "whole";
   if (match[1] === "") {

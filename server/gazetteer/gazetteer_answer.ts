@@ -3,7 +3,7 @@ import type { GazetteerPlace } from "./gazetteer";
 /** Places further than this from the position are not its name. */
 export const MAX_PLACE_KM = 30;
 
-export const GAZETTEER_LICENCE = "Place names from GeoNames (geonames.org), CC BY 4.0";
+const GAZETTEER_LICENCE = "Place names from GeoNames (geonames.org), CC BY 4.0";
 
 /**
  * The place in the shape of the reverse geocoder's JSON answer: the settlement under "city", "town" or "village",

@@ -185,7 +185,7 @@ export class ReverseGeocoder {
 }
 
 /** Retry-After as milliseconds from `now`: delay-seconds or an HTTP date (RFC 9110, 10.2.3); undefined if neither. */
-export function retryAfterMs(value: string | null, now: number): number | undefined {
+function retryAfterMs(value: string | null, now: number): number | undefined {
   if (value === null) return undefined;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Number(text) * 1000;

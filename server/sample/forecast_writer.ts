@@ -28,7 +28,7 @@ export type FedHour = { [K in Exclude<keyof HourWeather, "daylight">]: number | 
   code?: number | null;
 };
 
-export type SunTimes = { sunrise: number; sunset: number } | null;
+type SunTimes = { sunrise: number; sunset: number } | null;
 
 /** What the writer is fed: the place's local time, its hours, its days' sunrise and sunset. */
 export interface HourFeed {
@@ -43,7 +43,7 @@ export interface HourFeed {
 }
 
 /** Lunation elapsed at an instant: 0 new moon, 0.25 first quarter, 0.5 full, 0.75 last quarter. */
-export function moonPhase(epochMs: number): number {
+function moonPhase(epochMs: number): number {
   const lunations = (epochMs - NEW_MOON_MS) / DAY_MS / SYNODIC_MONTH_DAYS;
   return lunations - Math.floor(lunations);
 }

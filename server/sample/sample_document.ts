@@ -10,12 +10,10 @@ import { sunEvents } from "./solar";
 import { ianaZone } from "./time_zone";
 import { climateOf, weatherAt } from "./weather_model";
 
-export { moonPhase } from "./forecast_writer";
-
 const HOUR_MS = 3_600_000;
 
 /** The sample's made-up weather at a place, hour by hour, in the place's own time zone. */
-export function sampleFeed(latitude: number, longitude: number): HourFeed {
+function sampleFeed(latitude: number, longitude: number): HourFeed {
   const climate = climateOf(latitude, longitude);
   return {
     zone: ianaZone(tzLookup(latitude, longitude)),

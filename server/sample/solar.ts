@@ -16,7 +16,7 @@ const J2000 = 2451545;
  */
 const RISE_ZENITH = 90.833;
 
-export interface SunPosition {
+interface SunPosition {
   /** Declination, degrees. */
   declination: number;
   /** Apparent solar time minus mean solar time, minutes. */
@@ -26,7 +26,7 @@ export interface SunPosition {
 const julianCentury = (epochMs: number) => (epochMs / DAY_MS + J1970 - J2000) / 36525;
 
 /** The sun's declination and the equation of time at an instant. */
-export function sunPosition(epochMs: number): SunPosition {
+function sunPosition(epochMs: number): SunPosition {
   const T = julianCentury(epochMs);
   const L0 = (280.46646 + T * (36000.76983 + T * 0.0003032)) % 360; // geometric mean longitude (25.2)
   const M = 357.52911 + T * (35999.05029 - 0.0001537 * T); // mean anomaly (25.3)

@@ -1,10 +1,11 @@
 import { formatUtcDate } from "../../src/service/utc_date";
+
 /**
  * Local time in an IANA time zone, daylight saving included, from the platform's own zone data
  * (Intl.DateTimeFormat): offsets, the first instant of a local day, and the clock time of an instant.
  */
 
-export interface LocalTime {
+interface LocalTime {
   year: number;
   month: number;
   day: number;
@@ -36,7 +37,7 @@ function format(zone: string): Intl.DateTimeFormat {
 }
 
 /** The wall-clock time in `zone` at the instant `epochMs`. */
-export function localTime(zone: string, epochMs: number): LocalTime {
+function localTime(zone: string, epochMs: number): LocalTime {
   const time: LocalTime = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
   for (const part of format(zone).formatToParts(epochMs)) {
     if (part.type in time) time[part.type as keyof LocalTime] = Number(part.value);

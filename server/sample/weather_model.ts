@@ -93,13 +93,13 @@ function fronts(climate: Climate, hours: number): { drop: number; near: number }
 }
 
 /** Dew point by the Magnus formula (Alduchov and Eskridge 1996 constants), degrees Celsius. */
-export function dewPoint(temp: number, humidity: number): number {
+function dewPoint(temp: number, humidity: number): number {
   const gamma = log(humidity / 100) + (17.625 * temp) / (243.04 + temp);
   return (243.04 * gamma) / (17.625 - gamma);
 }
 
 /** Wind chill (Environment Canada / NWS 2001 formula) below 10 degrees in a wind, else the temperature. */
-export function feelsLike(temp: number, windKmh: number): number {
+function feelsLike(temp: number, windKmh: number): number {
   if (temp > 10 || windKmh < 4.8) return temp;
   const v = windKmh ** 0.16;
   return 13.12 + 0.6215 * temp - 11.37 * v + 0.3965 * temp * v;

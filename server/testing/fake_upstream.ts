@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from "node:net";
 import type { Clock } from "../clock";
 
-export interface SeenRequest {
+interface SeenRequest {
   url: string;
   headers: IncomingHttpHeaders;
   /** When it arrived, on the test's clock (or the real one). */

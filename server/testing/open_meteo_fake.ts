@@ -19,7 +19,7 @@ const DAY_S = 86_400;
 const { PI, round, sin } = Math;
 
 /** The codes the fake's hours cycle through: every kind of sky the WMO table knows. */
-export const FAKE_CODES = [0, 1, 2, 3, 45, 61, 71, 80, 95, 3] as const;
+const FAKE_CODES = [0, 1, 2, 3, 45, 61, 71, 80, 95, 3] as const;
 
 /** The fake's weather at an instant (epoch seconds) and place, in the API's units (metres for visibility). */
 export function fakeHourly(variable: string, at: number, latitude: number, nowMs: number): number | null {
@@ -85,7 +85,7 @@ const localText = (at: number, offset: number, withTime: boolean) =>
   new Date((at + offset) * 1000).toISOString().slice(0, withTime ? 16 : 10);
 
 /** The answer to one request's query, or a `BadRequest` with the API's reason. */
-export function fakeForecast(query: URLSearchParams, nowMs: number): unknown {
+function fakeForecast(query: URLSearchParams, nowMs: number): unknown {
   const number = (name: string) => {
     const value = Number(query.get(name));
     if (!query.has(name) || !Number.isFinite(value)) throw new BadRequest(`Parameter '${name}' is required`);

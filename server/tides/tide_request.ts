@@ -3,7 +3,7 @@ import { dateMs } from "../weather/timeline_request";
 /** The path of tide answers. */
 export const TIDES_PATH = "/tides";
 /** The longest span one request may ask for, in days, both ends counted. */
-export const MAX_TIDE_DAYS = 31;
+const MAX_TIDE_DAYS = 31;
 
 const DAY_MS = 86_400_000;
 /** Plain decimals such as "48.38" or "-4.49", as the app writes coordinates; no exponents, no signs but "-". */

@@ -8,7 +8,7 @@ import type { TideRequest } from "./tide_request";
 /** No tide station farther than this from the point answers for it. */
 export const MAX_STATION_KM = 50;
 /** The water level is given every 15 minutes. */
-export const LEVEL_STEP_S = 900;
+const LEVEL_STEP_S = 900;
 
 /** What the server needs of the tide library: the nearest tide station, and which database it reads. */
 export interface TideLibrary {
@@ -41,7 +41,7 @@ export async function installedTideLibrary(): Promise<TideLibrary> {
 }
 
 /** The station as an answer names it. Heights are in metres above `datum`, the station's chart datum. */
-export interface TideStationJson {
+interface TideStationJson {
   id: string;
   name: string;
   latitude: number;
@@ -61,7 +61,7 @@ const round = (value: number, places: number) => {
 };
 
 /** "2025-06-01T06:12:09Z": UTC to the second. */
-export function isoSecond(ms: number): string {
+function isoSecond(ms: number): string {
   return `${new Date(Math.round(ms / 1000) * 1000).toISOString().slice(0, 19)}Z`;
 }
 
@@ -86,7 +86,7 @@ function meanRange(station: StationPredictor, highKey: string, lowKey: string): 
   return round(range, 3);
 }
 
-export function stationJson(station: StationPredictor): TideStationJson {
+function stationJson(station: StationPredictor): TideStationJson {
   const full = station as StationPredictor & { attribution?: string; license?: unknown };
   return {
     id: station.id,
@@ -103,7 +103,7 @@ export function stationJson(station: StationPredictor): TideStationJson {
 }
 
 /** The predictions of an answer as JSON members: every high and low water, and the level every 15 minutes. */
-export function predictionMembers(station: StationPredictor, request: TideRequest): string {
+function predictionMembers(station: StationPredictor, request: TideRequest): string {
   const start = new Date(request.fromMs);
   const end = new Date(request.toMs);
   const { extremes } = station.getExtremesPrediction({ start, end });

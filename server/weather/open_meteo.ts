@@ -12,7 +12,7 @@ import type { TimelineRequest } from "./timeline_request";
 
 /** The public service's origin; an operator's own instance answers the same path. */
 export const OPEN_METEO_ORIGIN = "https://api.open-meteo.com";
-export const OPEN_METEO_PATH = "/v1/forecast";
+const OPEN_METEO_PATH = "/v1/forecast";
 
 /** The hourly variables asked for, by what the writer calls them. */
 const HOURLY = {
@@ -127,7 +127,7 @@ const DAYLIGHT_ALTITUDE = -0.833;
  * answer at one offset). Visibility comes in metres and is written in kilometres; the values Open-Meteo is not
  * asked for (solar radiation, UV index, the sample's fronts) are missing.
  */
-export function openMeteoFeed(answer: OpenMeteoAnswer, latitude: number, longitude: number): HourFeed {
+function openMeteoFeed(answer: OpenMeteoAnswer, latitude: number, longitude: number): HourFeed {
   const first = (answer.hours[0] ?? 0) * 1000;
   /** The answer's hours are consecutive: the one that holds an instant (the current one may be any). */
   const hourOf = (epochMs: number) => {

@@ -12,10 +12,7 @@ export interface WeatherProxyOptions {
 }
 
 /** The request the app made, sent on with our key in place of the one it left empty. */
-export function upstreamUrl(
-  request: TimelineRequest,
-  options: Pick<WeatherProxyOptions, "upstream" | "apiKey">,
-): string {
+function upstreamUrl(request: TimelineRequest, options: Pick<WeatherProxyOptions, "upstream" | "apiKey">): string {
   const origin = options.upstream.replace(/\/+$/, "");
   const location = `${request.latitudeText},${request.longitudeText}`;
   const query = new URLSearchParams([

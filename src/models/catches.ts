@@ -63,7 +63,7 @@ function readConditions(r: RecordReader): CatchConditions {
  * 7 count, 8 length (cm), 9 weight (kg), 10 note, 11 photo file, 12 to 25 the conditions (NaN and "" where
  * absent), 26 whether the forecast covered the time at all, 27 to 30 the day's shares of the tide's stages.
  */
-export const CatchEntryAdapter: RecordCodec<CatchEntry> = {
+const CatchEntryAdapter: RecordCodec<CatchEntry> = {
   typeId: 4,
   typeName: "CatchEntry",
   recordClass: CatchEntry,

@@ -35,7 +35,7 @@ export function sameTidePlace(a: { latitude: number; longitude: number }, b: typ
 }
 
 /** Fields 0 answer, 1 saved at (UTC), 2 latitude, 3 longitude, 4 first day, 5 last day. */
-export const KeptTidesAdapter: RecordCodec<KeptTides> = {
+const KeptTidesAdapter: RecordCodec<KeptTides> = {
   typeId: 5,
   typeName: "KeptTides",
   recordClass: KeptTides,

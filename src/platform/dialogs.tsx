@@ -35,7 +35,7 @@ function takeBackStep(dialog: Open): void {
  * leaves the screen beneath it alone. A dialog whose screen is taken away (a loading screen replaced by its own
  * refresh) closes with it. Returns the undoing function.
  */
-export function giveDialogsBackSteps(nav: Navigator): () => void {
+function giveDialogsBackSteps(nav: Navigator): () => void {
   stack = nav;
   for (const dialog of open.get()) takeBackStep(dialog);
   const unsubscribe = nav.subscribe(() => {

@@ -22,7 +22,7 @@ export interface WebGeoEnv {
 }
 
 /** The browser's own objects, looked up when asked for so that this module also loads outside a browser. */
-export function browserGeoEnv(): WebGeoEnv {
+function browserGeoEnv(): WebGeoEnv {
   const nav = globalThis.navigator;
   let storage: WebGeoEnv["storage"];
   try {

@@ -3,7 +3,7 @@ import { useContext, useEffect, useState } from "preact/hooks";
 import type { Navigator } from "./navigator";
 
 /** The stack entry a component is drawn in: lets a screen replace or check on itself. */
-export const EntryContext = createContext<number>(0);
+const EntryContext = createContext<number>(0);
 
 export function useEntryId(): number {
   return useContext(EntryContext);

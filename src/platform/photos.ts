@@ -6,7 +6,7 @@ import type { PhotoReply } from "./photo_worker";
  * asynchronous calls; the boxes' worker, with its synchronous handles, never touches this folder.
  */
 
-export const PHOTO_FOLDER = "catch_photos";
+const PHOTO_FOLDER = "catch_photos";
 
 let worker: Worker | undefined;
 let nextId = 1;
@@ -81,7 +81,7 @@ export function photoUrl(name: string): Promise<string | null> {
 }
 
 /** The names of the photo files and their sizes in bytes. */
-export async function listPhotos(): Promise<Map<string, number>> {
+async function listPhotos(): Promise<Map<string, number>> {
   const sizes = new Map<string, number>();
   let dir: FileSystemDirectoryHandle;
   try {

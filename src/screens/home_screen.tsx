@@ -13,7 +13,7 @@ import { useWeather } from "../widget/use_weather";
 import { ForecastSource } from "./home/forecast_source";
 
 /** The page of a place: its name, the day tabs, the chart carousel and the footer, scrolling as one column. */
-export function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day?: number }) {
+function TabDay({ localePoint, day = 0 }: { localePoint: LocalePoint; day?: number }) {
   const t = useT();
   const { config, nav, routes } = useApp();
   const weather = useWeather();

@@ -16,7 +16,7 @@ import { shownTitle } from "../widget/place_title";
 import { SwipeRow } from "../widget/swipe_row";
 
 /** Row n of a drawing starts its entrance 50 × (n + 1) ms after the list is drawn. */
-export const ROW_DELAY_MS = 50;
+const ROW_DELAY_MS = 50;
 /** The first row carries the Element Timing mark by which the benchmark times the screen's opening. */
 const TIMED = { elementtiming: "places-row" } as Record<string, string>;
 

@@ -9,7 +9,7 @@ import { createLoadingDeps } from "./loading_deps";
 import { initializationApp } from "./loading_flow";
 
 /** After 15 seconds a loading screen that is still shown offers to start again. */
-export const REFRESH_AFTER_MS = 15_000;
+const REFRESH_AFTER_MS = 15_000;
 
 /** The screen through which every forecast is loaded, for `localePoint` (no coordinates: the device position). */
 

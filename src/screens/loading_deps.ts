@@ -11,7 +11,7 @@ import { _showMyDialog } from "../widget/error_dialog";
 import { KIND_NO_POSITION, type LoadingDeps } from "./loading_flow";
 
 /** Where "Ок" of a failed position query leads: the map picker, to pick and save a place by hand. */
-export const FALLBACK_PLACE = { latitude: 51.5, longitude: -0.128 };
+const FALLBACK_PLACE = { latitude: 51.5, longitude: -0.128 };
 
 /** The loading flow of the screen `entryId`, over the app's real services. */
 export function createLoadingDeps(

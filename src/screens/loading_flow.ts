@@ -7,7 +7,7 @@ import { formatUtcDate } from "../service/utc_date";
 import type { RecordBox } from "../storage/record_box";
 
 /** The whole device-position query may take 20 seconds. */
-export const POSITION_LIMIT_MS = 20_000;
+const POSITION_LIMIT_MS = 20_000;
 
 /**
  * How long a flow that started with the browser saying online listens for the first request's outcome: each start

@@ -13,7 +13,7 @@ export function bytesToChars(bytes: Uint8Array): string {
 }
 
 /** Each character as one byte; a character above U+00FF stands for no byte and is an error. */
-export function charsToBytes(text: string): Uint8Array {
+function charsToBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);

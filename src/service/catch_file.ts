@@ -21,7 +21,7 @@ export const CATCH_FILE_ERRORS = {
   tooLarge: "catchFileTooLarge",
   noTable: "catchFileNoTable",
 } as const;
-export type CatchFileError = (typeof CATCH_FILE_ERRORS)[keyof typeof CATCH_FILE_ERRORS];
+type CatchFileError = (typeof CATCH_FILE_ERRORS)[keyof typeof CATCH_FILE_ERRORS];
 
 /** A file of the log may be large with photos; its table alone stays far below this. */
 export const MAX_CATCH_FILE_BYTES = 200 * 1024 * 1024;
@@ -41,7 +41,7 @@ const cond = (pick: (c: CatchConditions) => number | string) => (e: CatchEntryFi
 };
 
 /** "+05:45" for 5.75 hours east of UTC. */
-export function offsetText(hours: number): string {
+function offsetText(hours: number): string {
   const minutes = Math.round(Math.abs(hours) * 60);
   const two = (n: number) => String(n).padStart(2, "0");
   return `${hours < 0 ? "-" : "+"}${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;

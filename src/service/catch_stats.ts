@@ -27,15 +27,15 @@ export interface Tally {
   fish: number;
 }
 
-export type RatingId = RatingClass["id"];
+type RatingId = RatingClass["id"];
 
 export interface CatchStats extends Tally {
   byRating: Record<RatingId, Tally>;
 }
 
 /** Below this many outings a class's figure says nothing. */
-export const FEWEST_OUTINGS = 5;
-export const OUTING_RADIUS_KM = 1;
+const FEWEST_OUTINGS = 5;
+const OUTING_RADIUS_KM = 1;
 const DAY_MS = 86_400_000;
 const EARTH_RADIUS_KM = 6371.0088;
 const { sin, cos, asin, sqrt, PI } = Math;
@@ -50,7 +50,7 @@ export function distanceKm(a: { latitude: number; longitude: number }, b: { lati
 }
 
 /** The place's local calendar day of an entry, in days since 1970-01-01. */
-export function localDay(entry: Pick<StatsEntry, "time" | "tzoffset">): number {
+function localDay(entry: Pick<StatsEntry, "time" | "tzoffset">): number {
   return Math.floor((entry.time + entry.tzoffset * 3_600_000) / DAY_MS);
 }
 

@@ -1,6 +1,6 @@
 // How old a forecast is, in the unit a reader expects, and when the server says to ask again.
 
-export type AgeUnit = "second" | "minute" | "hour" | "day";
+type AgeUnit = "second" | "minute" | "hour" | "day";
 
 /** An age as `Intl.RelativeTimeFormat` takes it: a whole count of one unit, negative for the past. */
 export interface Age {

@@ -17,7 +17,7 @@ export function givenName(title: string): string {
   return title === GEOCODING_ERROR ? "" : title;
 }
 /** The geocoder's usage policy asks for an identifying agent. A browser drops it; our server sets it upstream. */
-export const GEOCODER_USER_AGENT = "QuilloryV3";
+const GEOCODER_USER_AGENT = "QuilloryV3";
 
 const LOCALITY_KEYS = ["city", "town", "village", "municipality"] as const;
 const AREA_KEYS = ["district", "county", "state"] as const;
@@ -33,7 +33,7 @@ export interface GeocodingDeps {
 }
 
 /** Positions match when they agree at 0.01 degree: about a kilometre. */
-export function samePlace(aLat: number, aLon: number, bLat: number, bLon: number): boolean {
+function samePlace(aLat: number, aLon: number, bLat: number, bLon: number): boolean {
   return (
     roundHalfAway(aLat * 100) === roundHalfAway(bLat * 100) && roundHalfAway(aLon * 100) === roundHalfAway(bLon * 100)
   );

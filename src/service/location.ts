@@ -21,12 +21,12 @@ export interface GeoPlatform {
   lastKnownPosition(): Promise<GeoPosition | null>;
 }
 
-export const CURRENT_POSITION_LIMIT_MS = 18_000;
+const CURRENT_POSITION_LIMIT_MS = 18_000;
 export const STATUS_POSITION = "0";
-export const STATUS_NO_POSITION = "Невозможно получить данные геолокации";
-export const STATUS_INITIAL = "Demo data location";
+const STATUS_NO_POSITION = "Невозможно получить данные геолокации";
+const STATUS_INITIAL = "Demo data location";
 
-export class PositionTimeoutError extends Error {
+class PositionTimeoutError extends Error {
   constructor(limitMs: number) {
     super(`no position within ${limitMs / 1000} s`);
     this.name = "PositionTimeoutError";

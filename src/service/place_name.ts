@@ -1,5 +1,5 @@
 /** In characters (code points), so that a cut never splits an emoji. */
-export const MAX_NAME_LENGTH = 200;
+const MAX_NAME_LENGTH = 200;
 
 /** One line of text: controls become blanks, runs of white space one blank, none at the ends. */
 export function cleanName(name: string): string {

@@ -17,7 +17,7 @@ export const FILE_ERRORS = {
   tooManyPoints: "textFileTooManyPoints",
   entities: "textFileEntities",
 } as const;
-export type FileErrorKey = (typeof FILE_ERRORS)[keyof typeof FILE_ERRORS];
+type FileErrorKey = (typeof FILE_ERRORS)[keyof typeof FILE_ERRORS];
 
 export type PlacesFileResult =
   | {

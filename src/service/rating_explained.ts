@@ -27,7 +27,7 @@ export interface ExplainedRating {
 
 /** A latest step above this many hPa gives the fixed score whatever the other days did. */
 export const JUMP_LIMIT_HPA = 10;
-export const FIXED_SCORE = 20;
+const FIXED_SCORE = 20;
 
 /** The four terms as data: which change each measures, its tolerance in hPa and its weight. */
 const TERMS: ReadonlyArray<{
@@ -76,7 +76,7 @@ export function explainRating(p0: number, p1: number, p2: number, p3: number): E
 }
 
 /** Points a term could have given and did not. */
-export function pointsLost(term: ExplainedTerm): number {
+function pointsLost(term: ExplainedTerm): number {
   return term.weight * 100 - term.points;
 }
 

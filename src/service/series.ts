@@ -7,7 +7,7 @@ export type JsonObject = Record<string, unknown>;
 /** −1 before today, 0 today, 1 after today. */
 export type DayId = -1 | 0 | 1;
 /** A percentage as the document holds it, or "" where it holds none. */
-export type Percent = number | string;
+type Percent = number | string;
 
 export interface PressureRecord {
   Date: string;
@@ -49,7 +49,7 @@ export interface HourRecord {
  * A value to convert. Anything but a number (a null "windgust" of a past day, a missing field) gives NaN: the
  * bounds pass over it, as every comparison with NaN is false, and a chart can leave a gap there.
  */
-export function metric(entry: JsonObject, key: string): number {
+function metric(entry: JsonObject, key: string): number {
   const value = Object.hasOwn(entry, key) ? entry[key] : undefined;
   return typeof value === "number" ? value : Number.NaN;
 }
@@ -60,7 +60,7 @@ function percent(entry: JsonObject, key: string): Percent {
 }
 
 /** The day of the month of a "yyyy-MM-dd" date, leading zero kept: "2025-03-05" → "05". */
-export function dayLabel(day: JsonObject): string {
+function dayLabel(day: JsonObject): string {
   const date = Object.hasOwn(day, "datetime") ? day.datetime : undefined;
   return typeof date === "string" ? (date.split("-")[2] ?? "") : "";
 }

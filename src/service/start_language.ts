@@ -17,7 +17,7 @@ const LEGACY_CODES: Record<string, string> = {
 };
 
 /** The bare language of a tag such as "pt-BR", "zh_Hant_TW" or "IN", in its current form. */
-export function languageOf(tag: string): string {
+function languageOf(tag: string): string {
   const language = tag.trim().toLowerCase().split(/[-_]/)[0] ?? "";
   return LEGACY_CODES[language] ?? language;
 }

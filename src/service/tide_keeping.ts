@@ -14,10 +14,10 @@ export interface TideWanted {
   end: string;
 }
 
-export const TIDES_TIMEOUT_MS = 15_000;
+const TIDES_TIMEOUT_MS = 15_000;
 const DAY_MS = 86_400_000;
 /** Kept answers beyond this many are let go, the longest kept first. */
-export const MAX_KEPT_TIDES = 30;
+const MAX_KEPT_TIDES = 30;
 
 /**
  * What to ask for a forecast document: its place, and its first to last day with one UTC day more at each end, so

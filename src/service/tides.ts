@@ -5,7 +5,7 @@
  */
 
 /** The licence of a station's data, as the station carries it. */
-export interface TideLicense {
+interface TideLicense {
   type?: string;
   url?: string;
   commercial_use?: boolean;
@@ -127,7 +127,7 @@ export function tideCurve(answer: TideAnswer, day: TideDayInput): { minutes: num
 }
 
 /** How near a turn counts as "at" high or low water rather than rising or falling. */
-export const AT_TURN_MINUTES = 15;
+const AT_TURN_MINUTES = 15;
 
 export type TideStage = "rising" | "falling" | "high" | "low";
 
@@ -171,8 +171,8 @@ export function tideAt(answer: TideAnswer, timeMs: number): TideNow | null {
 }
 
 /** How close to the mean spring (neap) range a day's range must come to be called a spring (neap) tide. */
-export const SPRING_SHARE = 0.9;
-export const NEAP_SHARE = 1.1;
+const SPRING_SHARE = 0.9;
+const NEAP_SHARE = 1.1;
 
 /**
  * "spring" when the day's range (its rises and falls from turn to turn, averaged) reaches 90 % of the station's

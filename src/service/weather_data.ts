@@ -7,7 +7,8 @@ import { WEATHER_FAILED } from "./weather_failed";
 
 /** What `getWeatherData` returns when the service could not be reached or refused a request. */
 export { WEATHER_FAILED };
-export const REQUEST_TIMEOUT_MS = 15_000;
+
+const REQUEST_TIMEOUT_MS = 15_000;
 
 const HOUR_MS = 3_600_000;
 const HOURS_BACK_MS = 12 * HOUR_MS;

@@ -13,5 +13,3 @@ export const WEATHER_ICONS = [
   "clear-day",
   "clear-night",
 ] as const;
-
-export type WeatherIcon = (typeof WEATHER_ICONS)[number];

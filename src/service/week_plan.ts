@@ -4,7 +4,7 @@ import { type RatingClass, ratingClass } from "./rating";
 import { formatUtcDate } from "./utc_date";
 
 // The cache's rules, beside the plan that reads the cache.
-export { CACHE_LIFE_MS, entryAge, samePlace };
+export { entryAge, samePlace };
 
 /**
  * The week across places: for each place the bite ratings of days 0 to 7, from the forecasts kept in the cache.

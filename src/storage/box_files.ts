@@ -84,7 +84,7 @@ export interface FrameSpan {
   readonly length: number;
 }
 
-export const COPY_BUFFER_BYTES = 64000;
+const COPY_BUFFER_BYTES = 64000;
 
 export type ReadAt = (position: number, length: number) => Promise<Uint8Array> | Uint8Array;
 export type WriteAt = (position: number, bytes: Uint8Array) => Promise<void> | void;

@@ -11,7 +11,7 @@ export interface FrameLogOptions {
   log?: (line: string) => void;
 }
 
-export const DATA_EXTENSION = ".box";
+const DATA_EXTENSION = ".box";
 
 /** The files of one box in its folder. */
 export function boxFileNames(name: string) {

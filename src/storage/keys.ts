@@ -6,10 +6,6 @@ export type BoxKey = number | string;
 
 const MAX_TEXT_KEY_BYTES = 255;
 
-export function isIntegerKey(key: BoxKey): key is number {
-  return typeof key === "number";
-}
-
 /** Throws when `key` is neither a uint32 nor a well-formed text of at most 255 UTF-8 bytes. */
 export function checkKey(key: BoxKey): void {
   if (typeof key === "number") {

@@ -57,7 +57,7 @@ export const MAX_DEPTH = 64;
 
 const KINDS = new Set<string>([...Object.keys(TAGS), "record"]);
 
-export function isTaggedValue(value: unknown): value is TaggedValue {
+function isTaggedValue(value: unknown): value is TaggedValue {
   return (
     value !== null &&
     typeof value === "object" &&

@@ -20,7 +20,7 @@ const rev = (x: number) => ((x % 360) + 360) % 360;
 const dayNumber = (ms: number) => ms / 86_400_000 + 2440587.5 - 2451543.5;
 
 /** Right ascension and declination of date (degrees), and the distance in Earth radii. */
-export function moonEquatorial(ms: number): { ra: number; dec: number; r: number } {
+function moonEquatorial(ms: number): { ra: number; dec: number; r: number } {
   const d = dayNumber(ms);
   const N = rev(125.1228 - 0.0529538083 * d);
   const i = 5.1454;

@@ -17,7 +17,7 @@ import { FakeHistory } from "./fake_history";
 import { stubRoute, stubRoutes } from "./stub_routes";
 
 /** The translation tables of the app, read from the assets (tests run from the repository root). */
-export const tablesFromAssets: TableLoader = async (code) =>
+const tablesFromAssets: TableLoader = async (code) =>
   JSON.parse(readFileSync(join(process.cwd(), "assets", "translations", `${code}.json`), "utf8"));
 
 let translations: Promise<unknown> | undefined;

@@ -3,7 +3,7 @@ import { deviceLocation } from "../platform/geolocation";
 import { STATUS_POSITION } from "../service/location";
 
 /** The longest a screen waits for the device position. */
-export const POSITION_LIMIT_MS = 20_000;
+const POSITION_LIMIT_MS = 20_000;
 
 export interface DevicePosition {
   /** A position was read within the limit; otherwise the coordinates are 0, 0. */

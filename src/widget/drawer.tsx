@@ -21,7 +21,7 @@ interface Entry {
 }
 
 /** The navigation drawer: the device-position forecast, the saved places, the map picker and the settings. */
-export function AppDrawer() {
+function AppDrawer() {
   const t = useT();
   const app = useApp();
   const { nav, config, routes } = app;

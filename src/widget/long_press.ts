@@ -1,7 +1,7 @@
 import { useRef } from "preact/hooks";
 
 /** How long a finger rests on a control before it counts as a long press, and how far it may drift. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 const DRIFT_PX = 10;
 
 interface Press {

@@ -37,7 +37,7 @@ export function getDateDay(date: Date): string {
 }
 
 /** The translation key of the weekday of a tab's date. */
-export function getWeekday(date: Date): TranslationKey {
+function getWeekday(date: Date): TranslationKey {
   return WEEKDAY_KEYS[date.getUTCDay()]!;
 }
 

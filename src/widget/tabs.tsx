@@ -11,7 +11,7 @@ import { useWeather } from "./use_weather";
 import { WeatherDay } from "./weather_day";
 
 /** One cell of the title strip. */
-export function TabSlider({
+function TabSlider({
   day,
   date,
   selectedDay,

@@ -26,7 +26,7 @@ import {
 import { auditHome } from "./lighthouse_audit";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
-export const LONDON = { latitude: 51.5, longitude: -0.128 };
+const LONDON = { latitude: 51.5, longitude: -0.128 };
 export const CPU_SLOWDOWN = 4;
 const ROUNDS = 7;
 export const HOME = ".home-screen .date-box";

@@ -9,7 +9,7 @@ import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/harness";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
-export type Category = (typeof CATEGORIES)[number];
+type Category = (typeof CATEGORIES)[number];
 
 export interface AuditResult {
   scores: Record<Category, number>;

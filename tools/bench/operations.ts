@@ -76,7 +76,7 @@ function largestScript(): string {
   return scripts[0]!;
 }
 
-export /**
+/**
  * Requests a second over 10 kept-alive connections for `seconds`, and the bytes of each answer. (A plain Node
  * client: autocannon, given request headers, slowed the small compressed answers more than the large plain ones.)
  */
@@ -183,7 +183,7 @@ async function waitUnderFlood(server: Running, floodPath: string, probePath: str
   }
 }
 
-export async function connectionFlood(): Promise<void> {
+async function connectionFlood(): Promise<void> {
   const bare = await bareServer();
   const ours = await builtServer();
   try {
@@ -204,7 +204,7 @@ export async function connectionFlood(): Promise<void> {
 
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]) / 1024;
 
-export async function budgetThroughOutages(): Promise<void> {
+async function budgetThroughOutages(): Promise<void> {
   const redis = await startRedis();
   let calls = 0;
   const weather = createServer((_request, response) => {

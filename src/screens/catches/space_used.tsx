@@ -3,7 +3,7 @@ import { displayLocale } from "../../platform/display_locale";
 import { useT } from "../../platform/i18n";
 
 /** Bytes in a short unit of the decimal kind the browser's own settings show: "1.2 MB". */
-export function sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   const units = ["B", "kB", "MB", "GB"];
   let value = bytes;
   let unit = 0;

@@ -5,7 +5,7 @@ import { basemapData } from "./basemap";
 import { mapLatitude, mapLongitude } from "./coordinates";
 import { localOfflineMemory, TileHealth } from "./tile_health";
 
-export interface MapTiles {
+interface MapTiles {
   satelliteTiles: string;
   labelTiles: string;
   tileAttribution: string;
@@ -30,7 +30,7 @@ export interface CityMap {
   remove(): void;
 }
 
-export const INITIAL_ZOOM = 10;
+const INITIAL_ZOOM = 10;
 
 const lngLat = (latitude: number, longitude: number): [number, number] => [
   mapLongitude(longitude),

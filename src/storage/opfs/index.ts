@@ -1,1 +1,1 @@
-export { type BrowserBackendOptions, OTHER_TAB_ENGLISH, openBrowserBackend } from "./browser_backend";
+export { OTHER_TAB_ENGLISH, openBrowserBackend } from "./browser_backend";

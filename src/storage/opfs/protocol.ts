@@ -45,7 +45,7 @@ export interface Results {
 }
 
 /** The worker's answer to "openBox": the two handles, the data file's bytes, and whether a compaction was restored. */
-export interface OpenedBoxFiles {
+interface OpenedBoxFiles {
   lock: number;
   file: number;
   bytes: Uint8Array;

@@ -7,7 +7,7 @@ import { yOf } from "./position";
 import type { ChartLayout, Gradient } from "./primitives";
 import { linear } from "./scale";
 
-export const CLOUD_SCALE = linear(0, 100);
+const CLOUD_SCALE = linear(0, 100);
 
 const GRADIENTS: Gradient[] = [
   {
@@ -24,7 +24,7 @@ const GRADIENTS: Gradient[] = [
  * No text for a clear sky; over half covered, the number in black just inside the top of the pale bar,
  * otherwise in white above it. A day the document gives no cover for has neither bar nor label.
  */
-export function cloudLabel(cover: number | string): BarLabel | undefined {
+function cloudLabel(cover: number | string): BarLabel | undefined {
   if (typeof cover !== "number" || !Number.isFinite(cover) || cover === 0) return undefined;
   const text = formatFixed(cover, 0);
   return cover > 50

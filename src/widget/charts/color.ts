@@ -9,7 +9,7 @@ export interface Argb {
   readonly b: number;
 }
 
-export function argb(value: number): Argb {
+function argb(value: number): Argb {
   return {
     a: Math.floor(value / 0x1000000) & 0xff,
     r: (value >> 16) & 0xff,
@@ -26,7 +26,7 @@ export function css(color: Argb | number): string {
   return `rgb(${round3(r)} ${round3(g)} ${round3(b)} / ${round3(a / 255)})`;
 }
 
-export function mix(from: Argb, to: Argb, t: number): Argb {
+function mix(from: Argb, to: Argb, t: number): Argb {
   const at = (x: number, y: number) => x + (y - x) * t;
   return { a: at(from.a, to.a), r: at(from.r, to.r), g: at(from.g, to.g), b: at(from.b, to.b) };
 }

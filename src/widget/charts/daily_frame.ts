@@ -18,7 +18,7 @@ import { defaultScale, type LinearScale, ticks } from "./scale";
 export type DailyChartName = "precip" | "cloud" | "pressure" | "temp" | "wind";
 
 /** The chart inside its 300-unit box, less 20 units of room above and below. */
-export const DAILY_CHART_HEIGHT = 260;
+const DAILY_CHART_HEIGHT = 260;
 
 interface FrameRules {
   /** Left padding of the plot, room for the value labels. */

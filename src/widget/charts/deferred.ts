@@ -21,7 +21,7 @@ export function whenIdle(callback: () => void): () => void {
 }
 
 /** Runs `callback` in the task after the next frame, once that frame is drawn; returns how to call it off. */
-export function afterFrame(callback: () => void): () => void {
+function afterFrame(callback: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(callback, 0);

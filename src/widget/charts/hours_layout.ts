@@ -13,12 +13,12 @@ import { regionX } from "./region";
 import { defaultScale, type LinearScale, linear, normalise, ticks } from "./scale";
 
 /** The chart inside its 100-unit box, less 5 units of room above and below. */
-export const HOURS_CHART_HEIGHT = 90;
+const HOURS_CHART_HEIGHT = 90;
 /** Room under the plot for the hour labels. */
 const PADDING = { left: 0, top: 0, right: 0, bottom: 15 };
 
-export const HOUR_SCALE = linear(1, 24);
-export const HOURS_CLOUD_SCALE = linear(0, 120);
+const HOUR_SCALE = linear(1, 24);
+const HOURS_CLOUD_SCALE = linear(0, 120);
 
 /** Five more degrees above the bound, so the labels over the line stay inside the chart. */
 export function hoursTempScale(series: readonly HourRecord[]): LinearScale {
@@ -26,10 +26,10 @@ export function hoursTempScale(series: readonly HourRecord[]): LinearScale {
 }
 
 /** The entries of 02:00, 06:00, …, 22:00 carry a label, the same at which the icon row shows its icons. */
-export const hasHourLabel = (hour: number): boolean => (hour + 1) % 4 === 0;
+const hasHourLabel = (hour: number): boolean => (hour + 1) % 4 === 0;
 
 /** An hour label: "6:00" for 6. */
-export const hourTickLabel = (tick: number): string => `${formatFixed(tick, 0)}:00`;
+const hourTickLabel = (tick: number): string => `${formatFixed(tick, 0)}:00`;
 
 const WHITE_12 = css(0x1fffffff);
 const WHITE_30 = css(0x4dffffff);

@@ -2,7 +2,7 @@ import { type LabelStyle, markLabels } from "./label";
 import type { Corners, Drawable, Paint } from "./primitives";
 
 /** One bar: its centre and its two ends in chart y (either order), with an optional label. */
-export interface Bar {
+interface Bar {
   readonly x: number;
   readonly from: number;
   readonly to: number;

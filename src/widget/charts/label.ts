@@ -16,7 +16,7 @@ export interface MarkLabel {
 }
 
 // Room between a mark's anchor point and its label.
-export const LABEL_GAP = 2;
+const LABEL_GAP = 2;
 
 /** Labels with no text draw nothing. */
 export function markLabels(role: string, labels: readonly MarkLabel[], layer = 0, gap = LABEL_GAP): Drawable[] {

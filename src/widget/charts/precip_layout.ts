@@ -24,7 +24,7 @@ const decimals = (table: Record<string, number>, code: string): number | undefin
   Object.hasOwn(table, code) ? table[code] : undefined;
 
 /** The bar label: only above 0.01 (in the user's unit), and only for a known unit. */
-export function precipLabel(precip: number, precipUnit: string): string {
+function precipLabel(precip: number, precipUnit: string): string {
   const places = decimals(BAR_DECIMALS, precipUnit);
   return places !== undefined && precip > 0.01 ? formatFixed(precip, places) : "";
 }

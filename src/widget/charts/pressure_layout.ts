@@ -23,7 +23,7 @@ export function pressureScale(settings: Settings, minPressure: number, maxPressu
   return linear(base.min > low ? low - base.margin : base.min, base.max < high ? high + base.margin : base.max);
 }
 
-export const pressureDecimals = (pressureUnit: string): number => (pressureUnit === "inHg" ? 2 : 0);
+const pressureDecimals = (pressureUnit: string): number => (pressureUnit === "inHg" ? 2 : 0);
 
 // Encodings by "id" (past, today, future spread over 0, 0.5, 1 of the normalised "id" scale).
 const LINE_COLORS = [0xffffffff, 0xffffd740];

@@ -21,7 +21,7 @@ export interface TextShadow {
   readonly blur: number;
 }
 
-export type Primitive =
+type Primitive =
   | {
       readonly type: "rect";
       readonly x: number;
@@ -63,8 +63,8 @@ export type Primitive =
     };
 
 /** The order of kinds within one layer: grid lines, region annotations, axes, marks. */
-export const KIND_ORDER = ["grid", "region", "axis", "mark"] as const;
-export type Kind = (typeof KIND_ORDER)[number];
+const KIND_ORDER = ["grid", "region", "axis", "mark"] as const;
+type Kind = (typeof KIND_ORDER)[number];
 
 export type Drawable = Primitive & {
   readonly layer: number;

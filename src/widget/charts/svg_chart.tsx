@@ -2,7 +2,7 @@ import { useId } from "preact/hooks";
 import type { Corners, Drawable, Gradient, Paint } from "./primitives";
 
 /** A rectangle path with its own radius at each corner, clockwise from the top left. */
-export function roundedRect(x: number, y: number, w: number, h: number, c: Corners): string {
+function roundedRect(x: number, y: number, w: number, h: number, c: Corners): string {
   const { topLeft: tl, topRight: tr, bottomRight: br, bottomLeft: bl } = c;
   return [
     `M${x + tl},${y}`,
@@ -24,7 +24,7 @@ type Line = Extract<Drawable, { type: "line" }>;
  * Consecutive lines of one role and stroke (a grid, a row of ticks) become one path: the same pixels in the same
  * drawing order, with a fraction of the elements to lay out.
  */
-export function batchLines(items: readonly Drawable[]): (Exclude<Drawable, Line> | Line[])[] {
+function batchLines(items: readonly Drawable[]): (Exclude<Drawable, Line> | Line[])[] {
   const units: (Exclude<Drawable, Line> | Line[])[] = [];
   for (const item of items) {
     const last = units.at(-1);

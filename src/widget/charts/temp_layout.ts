@@ -14,7 +14,7 @@ export function tempScale(series: readonly TempRecord[]): LinearScale {
 }
 
 /** An axis label: the tick truncated to an integer, a blank and the unit label ("-10 °C"). */
-export const tempAxisLabel = (tick: number, unitLabel: string): string => `${Math.trunc(tick)} ${unitLabel}`;
+const tempAxisLabel = (tick: number, unitLabel: string): string => `${Math.trunc(tick)} ${unitLabel}`;
 
 const GRADIENTS: Gradient[] = [
   {

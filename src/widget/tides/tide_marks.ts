@@ -7,7 +7,7 @@ import type { Drawable, Rect } from "../charts/primitives";
 export type TideOverlay = (plot: Rect, x: (hour: number) => number) => Drawable[];
 
 /** A quiet pale cyan, under the cloud bars and the temperature line; the row's swatch is the same. */
-export const TIDE_LINE = css(0x99b2ebf2);
+const TIDE_LINE = css(0x99b2ebf2);
 const TIDE_DOT = css(0xd9e0f7fa);
 /** The day's lowest and highest water stand at these shares of the plot's height from its top. */
 const LOWEST = 0.86;

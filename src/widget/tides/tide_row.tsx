@@ -29,12 +29,12 @@ const STAGE_KEYS: Record<TideStage, TranslationKey> = {
 };
 
 /** "5.3 m", or "17.4 ft" when the precipitation unit is inches. */
-export function heightText(settings: Settings, metres: number): string {
+function heightText(settings: Settings, metres: number): string {
   return `${formatFixed(convertTideHeight(settings, metres), 1)} ${tideHeightUnitString(settings)}`;
 }
 
 /** "0.8 km", or miles where visibility is in miles. */
-export function distanceText(settings: Settings, km: number): string {
+function distanceText(settings: Settings, km: number): string {
   return `${formatFixed(settings.convertDistance(km), 1)} ${settings.getDistanceUnitString()}`;
 }
 

@@ -6,7 +6,7 @@ import type { Route } from "../../platform/navigator";
 import type { TideStation } from "../../service/tides";
 
 /** The licence as its short name: "CC BY 4.0" for "cc-by-4.0", any other type as the station gives it. */
-export function licenceName(type: string | undefined): string {
+function licenceName(type: string | undefined): string {
   if (!type) return "";
   const cc = /^cc-(by(?:-[a-z]+)*)-(\d\.\d)$/i.exec(type);
   return cc ? `CC ${cc[1]!.toUpperCase()} ${cc[2]}` : type;

@@ -11,7 +11,7 @@ type TidesModule = typeof import("./tide_view");
 let loaded: TidesModule | undefined;
 let loading: Promise<TidesModule> | undefined;
 
-export function loadTides(): Promise<TidesModule> {
+function loadTides(): Promise<TidesModule> {
   loading ??= import("./tide_view").then((module) => {
     loaded = module;
     return module;

@@ -3,7 +3,7 @@ import { WEATHER_ICONS } from "../../service/weather_icons";
 const KNOWN: ReadonlySet<string> = new Set(WEATHER_ICONS);
 
 /** The day panel's picture (80 units wide), or the hourly row's smaller one (30 units). */
-export function conditionPictureUrl(name: string, small = false): string {
+function conditionPictureUrl(name: string, small = false): string {
   return `/assets/images/set2color/${small ? "hours/" : ""}${KNOWN.has(name) ? name : "unknown"}.webp`;
 }
 

@@ -37,7 +37,7 @@ export function moonLayout(size: number, radius: number) {
   };
 }
 
-export function canvasSurface(ctx: CanvasRenderingContext2D): MoonSurface {
+function canvasSurface(ctx: CanvasRenderingContext2D): MoonSurface {
   return {
     fillCircle(cx, cy, r, color) {
       ctx.fillStyle = color;

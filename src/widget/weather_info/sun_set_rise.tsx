@@ -6,7 +6,7 @@ import { useWeather } from "../use_weather";
  * Hours and minutes of a time the service writes as "hh:mm:ss"; a dash where the day has none (the sun stays up
  * or down all day near the poles), so that the column keeps its line.
  */
-export function clockShown(value: unknown): string {
+function clockShown(value: unknown): string {
   return typeof value === "string" && value.length >= 5 ? value.slice(0, 5) : "–";
 }
 
