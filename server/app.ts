@@ -161,7 +161,10 @@ export function createApp(options: ServerOptions): Hono<Env> {
     openMeteoUpstream: options.openMeteoUpstream,
     apiKey: options.weatherApiKey,
     upstream: options.weatherUpstream ?? DEFAULT_WEATHER_UPSTREAM,
-    fetch: watchedFetch(fetchFn, "weather", metrics, (status) => weatherKey.saw(status)),
+    // Only the metered service has a key to refuse; Open-Meteo's answers say nothing of it.
+    fetch: watchedFetch(fetchFn, provider === "open-meteo" ? "open-meteo" : "weather", metrics, (status) => {
+      if (provider === "timeline") weatherKey.saw(status);
+    }),
     limits: { timeoutMs: limits.weatherTimeoutMs, maxBytes: limits.maxBodyBytes },
     clock,
     cache: state.forecastCache,
@@ -259,7 +262,7 @@ export function createApp(options: ServerOptions): Hono<Env> {
     const body = {
       status: stopping ? "stopping" : "ready",
       redis: redisUp === undefined ? "none" : redisUp ? "ok" : "down",
-      weatherKey: options.weatherApiKey ? weatherKey.state : "none",
+      weatherKey: provider === "timeline" && options.weatherApiKey ? weatherKey.state : "none",
     };
     return c.json(body, stopping ? 503 : 200);
   });
