@@ -159,8 +159,9 @@ describe("the Open-Meteo provider's guard", () => {
     expect([spent.status, spent.headers.has("retry-after"), fake.requests.length]).toEqual([503, true, 1]);
   });
 
-  const slow: FakeHandler = (request, response) =>
-    setTimeout(() => openMeteoHandler(() => NOW)(request, response), 300);
+  // Never answers: the fake drops the connection when the test ends. The time-out leaves a loaded machine a second to
+  // deliver each request, so that the fake sees both.
+  const hang: FakeHandler = () => {};
   it.each<[string, FakeHandler, Partial<ServerOptions>["limits"]]>([
     ["an error status", answerWith(400, "application/json", '{"error":true,"reason":"Invalid date"}'), {}],
     ["a server error", answerWith(503, "text/html", "<h1>busy</h1>"), {}],
@@ -168,7 +169,7 @@ describe("the Open-Meteo provider's guard", () => {
     ["an answer that is no JSON", answerWith(200, "application/json", "<html>"), {}],
     ["JSON that is no forecast", answerWith(200, "application/json", '{"latitude":1}'), {}],
     ["an answer too large", openMeteoHandler(() => NOW), { maxBodyBytes: 1000 }],
-    ["a time-out", slow, { weatherTimeoutMs: 50 }],
+    ["a time-out", hang, { weatherTimeoutMs: 1000 }],
   ])("answers %s with 502 and keeps nothing of it", async (_, handler, limits) => {
     const { get, fake } = await withOpenMeteo(handler, { limits });
     const first = await get(forecast("51.5,-0.128"));
