@@ -68,17 +68,23 @@ async function openLog(page: Page): Promise<void> {
 
 const rows = (page: Page) => shown(page, ".catch-row-open").allInnerTexts();
 
-/** The day page's score of day `day` (0 today), as its gauge names it: "Bite rating 72 of 100: GOOD". */
+/**
+ * The day page's score of day `day` (0 today), as its gauge names it: "Bite rating 72 of 100: GOOD". The pager may
+ * still be moving after the tap, so the gauge is read once the page in view is the one whose date box was tapped.
+ */
 async function dayScore(page: Page, day: number): Promise<string> {
-  await shown(page, ".date-box").nth(day).click();
-  await shown(page, ".date-box").nth(day).and(page.locator(".date-box-selected")).waitFor();
-  const labels = await shown(page, ".home-screen svg.rate").evaluateAll((svgs) =>
-    svgs
-      .filter((svg) => svg.getBoundingClientRect().left >= 0 && svg.getBoundingClientRect().right <= innerWidth)
-      .map((svg) => svg.getAttribute("aria-label") ?? ""),
-  );
-  const match = /(\d+) of 100: (\w+)/.exec(labels[0] ?? "");
-  return match ? `${match[1]} · ${match[2]}` : "";
+  const box = shown(page, ".date-box").nth(day);
+  await box.click();
+  await box.and(page.locator(".date-box-selected")).waitFor();
+  const score = (label: string | null) => {
+    const match = /(\d+) of 100: (\w+)/.exec(label ?? "");
+    return match ? `${match[1]} · ${match[2]}` : "";
+  };
+  const boxScore = score(await box.getAttribute("aria-label"));
+  expect(boxScore).not.toBe("");
+  const gauge = page.locator(".home-screen .day-page:not([inert]) svg.rate").first();
+  await expect.poll(async () => score(await gauge.getAttribute("aria-label")), { timeout: 30_000 }).toBe(boxScore);
+  return boxScore;
 }
 
 async function exportAs(page: Page, choice: string, folder: string): Promise<string> {
