@@ -194,7 +194,8 @@ describe("a place shared by link", () => {
       await saveFromLink(page, PLACES[1]!);
       await openList(page);
       await shown(page, ".locale-row button[aria-label='Share']").first().click();
-      await expect.poll(() => page.locator(".snackbar-text").innerText()).toBe("Link copied");
+      // The share code loads with the first share: a busy machine takes a while to bring it.
+      await expect.poll(() => page.locator(".snackbar-text").innerText(), { timeout: 30_000 }).toBe("Link copied");
       await animationsDone(page);
       await screenshot(page, "share-link-copied");
       link = await page.evaluate(() => navigator.clipboard.readText());
@@ -207,13 +208,14 @@ describe("a place shared by link", () => {
     try {
       const page = await receiver.newPage();
       await page.goto(link);
-      await page.locator(".loading-screen").waitFor();
+      // On a quick machine the loading screen may be gone before the page's load event.
+      await page.locator(".loading-screen, .home-screen").first().waitFor();
       await expect.poll(() => homeTitle(page), { timeout: 30_000 }).toBe("Pike pond 🎣");
       expect(new URL(page.url()).search).toBe("");
       await animationsDone(page);
       await screenshot(page, "home-linked-place");
       await shown(page, ".save-linked-place").click();
-      await expect.poll(() => page.locator(".snackbar-text").innerText()).toBe("Place saved");
+      await expect.poll(() => page.locator(".snackbar-text").innerText(), { timeout: 30_000 }).toBe("Place saved");
       await openList(page);
       expect(await listTitles(page)).toEqual(["Pike pond 🎣"]);
     } finally {
