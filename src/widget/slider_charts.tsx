@@ -49,7 +49,12 @@ export function loadDailyCharts(): Promise<DailyCharts> {
 function useDailyCharts(wanted: boolean, front: boolean): DailyCharts | undefined {
   const [, setReady] = useState(charts !== undefined);
   useEffect(() => {
-    if (charts || !wanted) return;
+    if (!wanted) return;
+    // The module may have come in between this page's drawing and this effect: draw again with it.
+    if (charts) {
+      setReady(true);
+      return;
+    }
     let live = true;
     let cancelIdle = () => {};
     loadDailyCharts().then(
