@@ -98,8 +98,9 @@ beforeAll(() => {
 
 afterEach(async () => {
   for (const running of started.splice(0)) {
-    if (running.child.pid !== undefined && running.child.exitCode === null) {
-      process.kill(running.child.pid, "SIGKILL");
+    // A child ended by a signal has no exit code, only a signal code.
+    if (running.child.pid !== undefined && running.child.exitCode === null && running.child.signalCode === null) {
+      running.child.kill("SIGKILL");
       await running.exited;
     }
   }
