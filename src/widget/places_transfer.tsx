@@ -1,9 +1,8 @@
 import "./places_transfer.css";
-import type { ComponentChildren } from "preact";
 import type { AppServices } from "../app_context";
 import { localesBox } from "../models/boxes";
 import { LocalePoint } from "../models/locale_point";
-import { showDialog } from "../platform/dialogs";
+import { ask, tell } from "../platform/ask_dialog";
 import { deliverFile } from "../platform/file_picker";
 import { t } from "../platform/i18n";
 import { hideSnackBar, showSnackBar } from "../platform/snackbar";
@@ -32,33 +31,6 @@ function savedPlaces(app: AppServices): LocalePoint[] {
   return localesBox(app.store)
     .values()
     .filter((record) => record.inList);
-}
-
-/** A dialog of one question; resolves to the answer, or null when it is closed without one. */
-function ask<T>(body: (answer: (value: T) => void, close: () => void) => ComponentChildren): Promise<T | null> {
-  return new Promise((resolve) => {
-    let answered: T | null = null;
-    void showDialog((close) =>
-      body((value) => {
-        answered = value;
-        close();
-      }, close),
-    ).then(() => resolve(answered));
-  });
-}
-
-function tell(title: string, text: string): Promise<void> {
-  return showDialog((close) => (
-    <div>
-      <h2 class="dialog-title">{title}</h2>
-      <p class="dialog-text">{text}</p>
-      <div class="dialog-actions">
-        <button type="button" class="button-text" onClick={close}>
-          OK
-        </button>
-      </div>
-    </div>
-  ));
 }
 
 /** "Export places": the choice of GPX or GeoJSON, then the file, downloaded or shared. */

@@ -1,9 +1,8 @@
 import "../../platform/more_icons";
 import { strFromU8, strToU8, type Unzipped, unzipSync, zipSync } from "fflate";
-import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { CatchEntry, type CatchEntryFields } from "../../models/catch_entry";
-import { showDialog } from "../../platform/dialogs";
+import { ask, tell } from "../../platform/ask_dialog";
 import { deliverFile, pickFile } from "../../platform/file_picker";
 import { t, useT } from "../../platform/i18n";
 import { Icon } from "../../platform/icons";
@@ -28,33 +27,6 @@ const CATCH_FILES = ".csv,.zip,text/csv,application/zip";
 const FORMATS = ["csv", "gpx", "zip"] as const;
 type Format = (typeof FORMATS)[number];
 const FORMAT_KEYS = { csv: "catchExportCsv", gpx: "catchExportGpx", zip: "catchExportZip" } as const;
-
-/** A dialog of one question; resolves to the answer, or null when it is closed without one. */
-function ask<T>(body: (answer: (value: T) => void, close: () => void) => ComponentChildren): Promise<T | null> {
-  return new Promise((resolve) => {
-    let answered: T | null = null;
-    void showDialog((close) =>
-      body((value) => {
-        answered = value;
-        close();
-      }, close),
-    ).then(() => resolve(answered));
-  });
-}
-
-function tell(title: string, text: string): Promise<void> {
-  return showDialog((close) => (
-    <div>
-      <h2 class="dialog-title">{title}</h2>
-      <p class="dialog-text">{text}</p>
-      <div class="dialog-actions">
-        <button type="button" class="button-text" onClick={close}>
-          OK
-        </button>
-      </div>
-    </div>
-  ));
-}
 
 /** The log oldest first, as a file lists it. */
 const oldestFirst = (box: RecordBox<CatchEntry>) =>
