@@ -87,6 +87,20 @@ function startPreloads(): Plugin {
   };
 }
 
+/**
+ * d3-shape makes its curve factories with calls the bundler cannot prove pure, so every curve came along with the
+ * one the charts use. Marked pure, the unused ones are left out.
+ */
+function pureCurves(): Plugin {
+  return {
+    name: "tidewise-pure-curves",
+    transform(code, id) {
+      if (!/[\\/]d3-shape[\\/]dist[\\/]d3-shape\.mjs$/.test(id)) return null;
+      return { code: code.replaceAll("= (function custom(", "= /*#__PURE__*/ (function custom("), map: null };
+    },
+  };
+}
+
 const THEME = "#3296C8";
 const APP_NAME = (JSON.parse(readFileSync(join(ASSETS, "translations", "en.json"), "utf8")) as Record<string, string>)
   .textTidewise;
@@ -166,7 +180,7 @@ function installableApp() {
 }
 
 export default defineConfig({
-  plugins: [woff2Only(), preact(), appAssets(), startPreloads(), installableApp()],
+  plugins: [woff2Only(), pureCurves(), preact(), appAssets(), startPreloads(), installableApp()],
   publicDir: false,
   build: {
     assetsDir: "static",
