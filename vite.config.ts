@@ -3,6 +3,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { FALLBACK_LANGUAGE, TABLES_CACHE, TABLES_PATH } from "./src/constants";
 
 const ASSETS = resolve(import.meta.dirname, "assets");
 const TYPES: Record<string, string> = {
@@ -139,12 +140,14 @@ function installableApp() {
     workbox: {
       // The worker is written after the bundle, when appAssets has already copied assets/ into the build. What an
       // offline start shows: the shell, the fonts, the pictures as the app shows them (WebP), the app's icons and
-      // the translation tables.
+      // the English table, which stands in for any key another table lacks. The table in use is kept by the rule
+      // below and by the page itself (`keepTable` in src/platform/pwa.ts); the other two dozen are fetched only by
+      // someone who switches to them.
       globPatterns: [
         "**/*.{html,js,css,woff2,webp,svg}",
         "static/*.png",
         "assets/images/icons/*.png",
-        "assets/translations/*.json",
+        `assets/translations/${FALLBACK_LANGUAGE}.json`,
       ],
       // The map screen's files and its finer basemap wait for the map: cached when it is first opened (below), not
       // at install. The bottom picture and the favicon are served from their hashed copies in static/.
@@ -167,6 +170,13 @@ function installableApp() {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/static/"),
           handler: "CacheFirst",
           options: { cacheName: "map", expiration: { maxEntries: 16 } },
+        },
+        {
+          // The translation tables other than English, kept once used. Their names carry no hash: the copy kept
+          // answers at once, and the network's refreshes it for the next start.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith(TABLES_PATH),
+          handler: "StaleWhileRevalidate",
+          options: { cacheName: TABLES_CACHE, expiration: { maxEntries: 8 } },
         },
         {
           // The server's settings for the client: fresh when the network answers within a moment, else the last copy.

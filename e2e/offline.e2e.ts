@@ -5,6 +5,7 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeClock } from "../server/testing/fake_upstream";
 import { CHROMIUM_ARGS, chromiumPath, DIST, type RunningServer, screenshot, startServer } from "./harness";
+import { ENTRY, fromDrawer } from "./places_pages";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
 const START = new Date("2026-06-12T07:00:00Z").getTime();
@@ -30,7 +31,7 @@ afterAll(async () => {
  * A phone with its own browser profile on disk. Chromium checks installability only outside incognito contexts,
  * and a profile keeps the service worker and the app's files from one page to the next, as a phone does.
  */
-async function phoneProfile(): Promise<BrowserContext> {
+async function phoneProfile(locale = "en-GB"): Promise<BrowserContext> {
   const profile = mkdtempSync(join(tmpdir(), "tidewise-profile-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -40,7 +41,7 @@ async function phoneProfile(): Promise<BrowserContext> {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: "en-GB",
+    locale,
     geolocation: LONDON,
     permissions: ["geolocation"],
   });
@@ -124,6 +125,33 @@ describe("the installed app", () => {
       );
     }
     await screenshot(page, `offline-start-${minutes}min`);
+  });
+});
+
+describe("a phone in another language", () => {
+  it("keeps the table it started in for the next offline start, and stays in it for one it never had", async () => {
+    const context = await phoneProfile("de-DE");
+    const first = await firstStart(context);
+    // The first page fetched its table before there was a worker: the page itself puts it in the worker's cache.
+    const kept = () => first.evaluate(async () => (await caches.match("/assets/translations/de.json")) !== undefined);
+    await expect.poll(kept, { timeout: 15_000 }).toBe(true);
+    await first.close();
+    await context.setOffline(true);
+
+    const page = await start(context, server.url, START + 30 * MINUTE);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    await expect.poll(() => page.locator(".snackbar").textContent()).toContain("Keine Internetverbindung");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("de");
+    expect(await page.locator(".home-screen .date-box").count()).toBe(8);
+
+    // French was never used here: the choice goes back to German. English came with the install.
+    await fromDrawer(page, ENTRY.settings);
+    const language = page.locator(".nav-entry:not([hidden]) #settings-language");
+    await language.selectOption("fr");
+    await expect.poll(() => language.inputValue()).toBe("de");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("de");
+    await language.selectOption("en");
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("en");
   });
 });
 

@@ -35,5 +35,10 @@ export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
 
 export const FALLBACK_LANGUAGE: LanguageCode = "en";
 
+/** Where the translation tables are served, one `<code>.json` each. */
+export const TABLES_PATH = "/assets/translations/";
+/** The service worker's cache of the tables other than English, which it keeps once used. */
+export const TABLES_CACHE = "translations";
+
 /** Theme blue, 0xFF3296C8: screens, drawer and title bar. */
 export const THEME_BLUE = "#3296c8";

@@ -73,6 +73,14 @@ describe("translation lookup", () => {
     expect(currentLanguage()).toBe("de");
   });
 
+  it("starts in English when the chosen language's table cannot be had, and keeps the choice", async () => {
+    const table = Promise.reject(new Error("offline"));
+    table.catch(() => {});
+    expect(await initTranslations(load, "en-GB", table)).toBe("en");
+    expect([t("textToday"), document.documentElement.lang]).toEqual(["Today", "en"]);
+    expect(await initTranslations(load, "en-GB")).toBe("de");
+  });
+
   it("takes a start table already on its way instead of loading it", async () => {
     localStorage.clear();
     const before = [...loaded];

@@ -1,6 +1,6 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import { FALLBACK_LANGUAGE, type LanguageCode } from "../constants";
+import { FALLBACK_LANGUAGE, type LanguageCode, TABLES_PATH } from "../constants";
 import { setUnitTranslator } from "../models/unit_labels";
 import { chooseStartLanguage, isSupported } from "../service/start_language";
 import type { TranslationKey } from "./translation_keys";
@@ -10,9 +10,17 @@ const SAVED_LANGUAGE_KEY = "tidewise.language";
 export type Translations = Record<string, string>;
 export type TableLoader = (code: LanguageCode) => Promise<Translations>;
 
-/** Tables are served from the assets; the service worker keeps them for offline starts. */
+/** Where the table of `code` is served. */
+export function tableUrl(code: LanguageCode): string {
+  return `${TABLES_PATH}${code}.json`;
+}
+
+/**
+ * Tables are served from the assets. The service worker installs the English one and keeps each other one once
+ * used, so that an offline start has the table it starts in.
+ */
 export const fetchTable: TableLoader = async (code) => {
-  const response = await fetch(`/assets/translations/${code}.json`);
+  const response = await fetch(tableUrl(code));
   if (!response.ok) throw new Error(`The ${code} translation table could not be read (status ${response.status}).`);
   return (await response.json()) as Translations;
 };
@@ -87,16 +95,25 @@ export function startLanguage(device: string | undefined = globalThis.navigator?
 }
 
 /**
- * Reads the saved choice and the device language, loads the start table and makes it current. `table`, when
- * given, is the start table already on its way (fetched while the boxes open).
+ * Reads the saved choice and the device language, loads the start table and makes it current (English when that
+ * table cannot be had). `table`, when given, is the start table already on its way (fetched while the boxes open).
  */
 export async function initTranslations(
   load: TableLoader = fetchTable,
   device: string | undefined = globalThis.navigator?.language,
   table?: Promise<Translations>,
 ): Promise<LanguageCode> {
-  const code = startLanguage(device);
-  addTable(code, await (table ?? load(code)));
+  let code = startLanguage(device);
+  try {
+    addTable(code, await (table ?? load(code)));
+  } catch (error) {
+    // Offline, with a table this device never kept: the start goes on in English, which it always keeps. The
+    // saved choice stays for the next start that has the table.
+    if (code === FALLBACK_LANGUAGE) throw error;
+    console.error(error);
+    code = FALLBACK_LANGUAGE;
+    addTable(code, await load(code));
+  }
   current = code;
   setUnitTranslator((key) => t(key));
   applyToDocument(code);

@@ -1,4 +1,5 @@
-import { t } from "./i18n";
+import { FALLBACK_LANGUAGE, type LanguageCode, TABLES_CACHE } from "../constants";
+import { currentLanguage, onLanguageChange, t, tableUrl } from "./i18n";
 import type { Navigator } from "./navigator";
 import { showSnackBar } from "./snackbar";
 
@@ -19,7 +20,29 @@ export function startPwa(nav: Navigator): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   afterStart(nav, () => {
     register().catch((error: unknown) => console.error("The service worker could not be registered:", error));
+    keepTables();
   });
+}
+
+/**
+ * Keeps the translation table in use, and each one switched to, in the worker's cache of tables, so that the next
+ * start has it offline. The worker keeps what it serves itself, but the first page of all fetched its table before
+ * there was a worker. English comes with the install.
+ */
+function keepTables(): void {
+  if (!("caches" in globalThis)) return;
+  const keep = (code: LanguageCode) => {
+    if (code === FALLBACK_LANGUAGE) return;
+    const url = tableUrl(code);
+    caches
+      .open(TABLES_CACHE)
+      .then(async (cache) => {
+        if (!(await cache.match(url))) await cache.add(url);
+      })
+      .catch((error: unknown) => console.error(`The ${code} table could not be kept:`, error));
+  };
+  keep(currentLanguage());
+  onLanguageChange(keep);
 }
 
 /**

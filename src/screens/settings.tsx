@@ -14,6 +14,7 @@ import {
 } from "../models/settings_model";
 import { currentLanguage, setLanguage, useT } from "../platform/i18n";
 import { IconButton } from "../platform/icons";
+import { showSnackBar } from "../platform/snackbar";
 import { TitleBar } from "../platform/title_bar";
 import type { TranslationKey } from "../platform/translation_keys";
 import { isSupported } from "../service/start_language";
@@ -125,8 +126,10 @@ export function SettingsPage() {
     if (!isSupported(code)) return;
     setLanguage(code).catch((error: unknown) => {
       console.error(error);
-      // The table could not be loaded: the selector goes back to the language still in use.
+      // The table could not be loaded (offline, a language never used here): the selector goes back to the
+      // language still in use, and the user is told why.
       redraw((n) => n + 1);
+      showSnackBar({ text: t("textInternetError"), action: { label: "OK" }, durationMs: 3000 });
     });
   };
 
