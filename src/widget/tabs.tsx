@@ -3,12 +3,13 @@ import { useApp } from "../app_context";
 import { useT } from "../platform/i18n";
 import { upperCase } from "../platform/upper_case";
 import { ratingClass } from "../service/rating";
-import { DeferChartsContext, whenIdle } from "./charts/deferred";
+import { DeferChartsContext } from "./charts/deferred";
 import { useLongPress } from "./long_press";
+import { buildInTasks, PageParts } from "./page_parts";
 import { PAGE_ANIMATION_MS, type PagerOptions, usePager } from "./pager";
 import { getDateDay, getRateColor, getTitleKey, TAB_DAYS, tabDate } from "./tab_days";
 import { useWeather } from "./use_weather";
-import { WeatherDay } from "./weather_day";
+import { DAY_PARTS, WeatherDay } from "./weather_day";
 
 /** One cell of the title strip. */
 function TabSlider({
@@ -54,18 +55,30 @@ const TAB_PAGER = {
 const TIMED = { elementtiming: "home-date" } as Record<string, string>;
 
 /**
- * How many day pages, from today on, are built: today's at once, then one more each time the browser is idle,
- * so that the first frame holds only the page it shows and no task of the start builds eight pages at once.
- * A page that is selected before its turn (a tap on its date box) is built at once.
+ * The day pages' parts: the first page whole in the first frame, the others a part a task from the task after
+ * that frame on (see PageParts); with charts not deferred, every page whole at once.
  */
-function useBuiltPages(): number {
+function usePageParts(first: number): PageParts {
   const defer = useContext(DeferChartsContext);
-  const [built, setBuilt] = useState(defer ? 1 : TAB_DAYS.length);
-  useEffect(() => {
-    if (built >= TAB_DAYS.length) return;
-    return whenIdle(() => setBuilt((count) => count + 1));
-  }, [built]);
-  return built;
+  const [parts] = useState(() => new PageParts(TAB_DAYS.length, DAY_PARTS, first, !defer));
+  // An effect runs in a task after the first frame is drawn.
+  useEffect(() => buildInTasks(parts), [parts]);
+  return parts;
+}
+
+/** One day page: as much of it as is built, drawn again only when more of it is. */
+function DayPage({ day, parts, selected }: { day: number; parts: PageParts; selected: boolean }) {
+  const [built, setBuilt] = useState(parts.partsOf(day));
+  useLayoutEffect(() => {
+    setBuilt(parts.partsOf(day));
+    return parts.watch(day, () => setBuilt(parts.partsOf(day)));
+  }, [parts, day]);
+  const view = useMemo(() => (built > 0 ? <WeatherDay day={day} parts={built} /> : null), [day, built]);
+  return (
+    <div class="day-page pager-item" inert={!selected} data-built={built === DAY_PARTS ? "whole" : built}>
+      {view}
+    </div>
+  );
 }
 
 /** The day tabs: title strip, day pages and date boxes, all following `selectedDay`. */
@@ -76,16 +89,13 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
   const [selectedDay, setSelectedDay] = useState(initialDay);
   // A long press, the context menu or its key on a date box explains that day's score.
   const explainPress = useLongPress((day) => nav.push(routes.explain(day, weather)));
-  // The day views do not depend on the selected day: the same elements each time let a tap redraw only the
-  // tabs; each view still follows the forecast and the language through its own subscriptions.
-  const dayViews = useMemo(() => TAB_DAYS.map((day) => <WeatherDay day={day} />), []);
-  const built = useBuiltPages();
+  const parts = usePageParts(initialDay);
   const dates = TAB_DAYS.map((day) => tabDate(day, weather));
   const titles = usePager({ ...TAB_PAGER, onSettle: (day) => pageChange(day) });
   const pages = usePager({
     ...TAB_PAGER,
     onSettle: (day) => {
-      setSelectedDay(day);
+      select(day);
       titles.animateTo(day);
     },
   });
@@ -97,8 +107,14 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
     pages.jumpTo(initialDay);
   }, []);
 
-  function pageChange(day: number): void {
+  /** The selected page is built whole first, in the same task. */
+  function select(day: number): void {
+    parts.complete(day);
     setSelectedDay(day);
+  }
+
+  function pageChange(day: number): void {
+    select(day);
     titles.animateTo(day);
     pages.animateTo(day);
   }
@@ -111,7 +127,7 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
       titles.jumpTo(day);
       pages.jumpTo(day);
     }
-    setSelectedDay(day);
+    select(day);
   }
 
   return (
@@ -129,9 +145,7 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
       </div>
       <div class="day-pages pager" ref={pages.ref} dir="ltr">
         {TAB_DAYS.map((day) => (
-          <div class="day-page pager-item" key={day} inert={day !== selectedDay}>
-            {day < built || day === selectedDay ? dayViews[day] : null}
-          </div>
+          <DayPage key={day} day={day} parts={parts} selected={day === selectedDay} />
         ))}
       </div>
       <div class="date-boxes" dir="ltr">

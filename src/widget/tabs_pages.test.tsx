@@ -9,9 +9,13 @@ import { testHolder } from "../testing/chart_holder";
 import { holderServices } from "../testing/stub_routes";
 import { TabsBar } from "./tabs";
 
-/** Which of the eight day pages hold their panels. */
+/** Which of the eight day pages hold all their panels, by the page's own word and by its rows. */
 const builtPages = () =>
-  [...document.querySelectorAll(".day-page")].flatMap((page, day) => (page.querySelector(".weather-day") ? [day] : []));
+  [...document.querySelectorAll<HTMLElement>(".day-page")].flatMap((page, day) => {
+    const whole = page.dataset.built === "whole";
+    expect(whole).toBe(page.querySelector(".weather-day-band .solunar") !== null);
+    return whole ? [day] : [];
+  });
 
 beforeAll(async () => {
   // jsdom lays nothing out; the pagers only need the observer to exist.
@@ -37,7 +41,7 @@ describe("the day pages", () => {
     );
   }
 
-  it("builds today's page first and the other seven once the browser is idle", async () => {
+  it("builds today's page first and the other seven a part at a time after it", async () => {
     await showTabs();
     expect(builtPages()).toEqual([0]);
     expect(document.querySelectorAll(".date-box")).toHaveLength(8);
