@@ -13,6 +13,7 @@ import type { AppServices } from "./app_context";
 import { openAppStore } from "./models/app_store";
 import { localesBox as localesBoxOf, SETTINGS_KEY, settingsBox as settingsBoxOf } from "./models/boxes";
 import { Settings } from "./models/settings_model";
+import { displayLocale, relativeTimeFormat } from "./platform/display_locale";
 import { fetchTable, initTranslations, startLanguage } from "./platform/i18n";
 import { startConfig } from "./platform/kept_config";
 import { browserHistory, Navigator } from "./platform/navigator";
@@ -24,6 +25,7 @@ import { ParsingWeather } from "./service/parser";
 import { openBrowserBackend } from "./storage/opfs";
 import { screenWidth } from "./widget/charts/chart_size";
 import { startPlace } from "./widget/place_link";
+import { nextTask } from "./widget/slices";
 
 /**
  * Start-up: the store and its three boxes, default settings, translations, the shared holder, the root. The
@@ -53,6 +55,13 @@ export async function main(root: HTMLElement): Promise<void> {
   nav.push(routes.loading(startPlace(localesBox)));
   render(<MyApp services={services} />, root);
   startPwa(nav);
+  // The home screen's freshness line needs the display locale and a relative-time formatter, each of which takes
+  // the better part of a frame to make the first time: made here, in tasks of their own while the forecast is
+  // read, they are ready when the first render asks for them.
+  nextTask(() => {
+    displayLocale();
+    nextTask(() => relativeTimeFormat());
+  });
 }
 
 function start(): void {
