@@ -33,7 +33,7 @@ describe("PageParts", () => {
     const grown: number[] = [];
     for (let day = 0; day < 5; day++) parts.watch(day, () => grown.push(day));
     buildInTasks(parts, tasks.post);
-    expect(counts(parts, 5).filter((n, day) => day !== first)).toEqual([0, 0, 0, 0]);
+    expect(counts(parts, 5).filter((_n, day) => day !== first)).toEqual([0, 0, 0, 0]);
     expect(parts.partsOf(first)).toBe(2);
     let ran = 0;
     while (tasks.queue.length > 0) {

@@ -2,6 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { clockMinutes } from "../../service/day_minutes";
 import type { ParsingWeather } from "../../service/parser";
 import type { SolunarDay, SolunarInput } from "../../service/solunar";
+import { inTurn } from "../in_turn";
 
 type SolunarModule = typeof import("../../service/solunar");
 
@@ -75,15 +76,20 @@ export function useSolunarDay(weather: ParsingWeather, day: number): SolunarDay 
   useEffect(() => {
     if (ephemeris) return;
     let live = true;
+    let leaveTurn = () => {};
     const cancel = whenIdle(() => {
       loadSolunar().then(
-        () => live && setReady(true),
+        // Each panel works out its day and redraws in a turn of its own: one long task for all would not.
+        () => {
+          if (live) leaveTurn = inTurn(() => setReady(true));
+        },
         (error: unknown) => console.error("The solunar periods could not be loaded", error),
       );
     });
     return () => {
       live = false;
       cancel();
+      leaveTurn();
     };
   }, []);
   return ephemeris ? dayOf(ephemeris, weather, day) : undefined;

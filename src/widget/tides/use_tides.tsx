@@ -1,4 +1,5 @@
 import { useEffect, useReducer } from "preact/hooks";
+import { inTurn } from "../in_turn";
 import { whenIdle } from "../solunar/use_solunar";
 
 type TidesModule = typeof import("./tide_view");
@@ -32,11 +33,13 @@ export function useTides(): TidesModule | undefined {
       watch(loaded);
       return () => stop?.();
     }
+    let leaveTurn = () => {};
     const cancel = whenIdle(() => {
       loadTides().then(
         (module) => {
           watch(module);
-          if (live) redraw(undefined);
+          // Each panel redraws in a turn of its own: one long task for all would not.
+          if (live) leaveTurn = inTurn(() => redraw(undefined));
         },
         (error: unknown) => console.error("The tides could not be loaded", error),
       );
@@ -44,6 +47,7 @@ export function useTides(): TidesModule | undefined {
     return () => {
       live = false;
       cancel();
+      leaveTurn();
       stop?.();
     };
   }, []);
