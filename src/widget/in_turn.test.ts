@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { turns } from "./in_turn";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { laterTask, turns } from "./in_turn";
 
 describe("turns", () => {
   it("runs each callback in a task of its own, in order, skipping those called off", () => {
@@ -28,5 +28,36 @@ describe("turns", () => {
     inTurn(() => ran.push("e"));
     queue.shift()!();
     expect(ran).toEqual(["a", "c", "d", "e"]);
+  });
+});
+
+describe("laterTask", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("asks the browser's scheduler for a background task, and calls it off by its signal", async () => {
+    const asked: Array<{ priority: string; signal: AbortSignal; callback: () => void }> = [];
+    vi.stubGlobal("scheduler", {
+      postTask(callback: () => void, options: { priority: string; signal: AbortSignal }) {
+        asked.push({ ...options, callback });
+        return new Promise<void>((_, reject) =>
+          options.signal.addEventListener("abort", () => reject(new Error("aborted"))),
+        );
+      },
+    });
+    let ran = 0;
+    const cancel = laterTask(() => ran++);
+    expect(asked.map((task) => task.priority)).toEqual(["background"]);
+    asked[0]!.callback();
+    expect(ran).toBe(1);
+    cancel();
+    expect(asked[0]!.signal.aborted).toBe(true);
+    // The refused promise is handled: nothing unhandled is left behind.
+    await Promise.resolve();
+  });
+
+  it("posts an ordinary task where there is no scheduler", async () => {
+    vi.stubGlobal("scheduler", undefined);
+    const ran = await new Promise<boolean>((resolve) => laterTask(() => resolve(true)));
+    expect(ran).toBe(true);
   });
 });

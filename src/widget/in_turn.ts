@@ -2,11 +2,28 @@ import { nextTask } from "./slices";
 
 type Post = (task: () => void) => () => void;
 
+/** The browser's task scheduler where there is one (this TypeScript's DOM library does not know it yet). */
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: "background"; signal: AbortSignal }): Promise<void>;
+}
+
+/**
+ * Runs `callback` in a task of its own at background priority where the browser has a task scheduler: input,
+ * frames and the page's other work go first. Elsewhere, a task like any other. Returns how to call it off.
+ */
+export function laterTask(callback: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (!scheduler?.postTask) return nextTask(callback);
+  const stop = new AbortController();
+  scheduler.postTask(callback, { priority: "background", signal: stop.signal }).catch(() => {});
+  return () => stop.abort();
+}
+
 /**
  * A queue of callbacks that run one a task, in the order they came. When a module many panels wait for arrives
  * (the ephemeris, the tides), each panel redraws in a task of its own instead of all of them in one long task.
  */
-export function turns(post: Post = nextTask): (callback: () => void) => () => void {
+export function turns(post: Post = laterTask): (callback: () => void) => () => void {
   const waiting: Array<() => void> = [];
   let posted = false;
   const run = () => {

@@ -1,4 +1,4 @@
-import { nextTask } from "./slices";
+import { laterTask } from "./in_turn";
 
 /**
  * How much of each day page is built. The page in view comes whole; the others come a part at a time after the
@@ -61,7 +61,7 @@ export class PageParts {
  * Builds the parts left, one a task of its own (each page draws its part at the end of that task), until every
  * page is whole. Returns how to stop.
  */
-export function buildInTasks(parts: PageParts, post: (task: () => void) => () => void = nextTask): () => void {
+export function buildInTasks(parts: PageParts, post: (task: () => void) => () => void = laterTask): () => void {
   let cancel = () => {};
   const task = () => {
     if (parts.step()) cancel = post(task);
