@@ -11,7 +11,6 @@ import { ageOf, untilAgeChanges } from "../../service/freshness";
 import { useWeather } from "../../widget/use_weather";
 import { formatAge } from "./format_age";
 import { shownEntry } from "./shown_entry";
-import { OpenMeteoCredit } from "./source_credit";
 
 /** When the forecast shown was fetched; drawn again whenever the shown age would change or the cache changes. */
 function useSavedAt(localePoint: LocalePoint): Date | undefined {
@@ -60,7 +59,12 @@ export function ForecastSource({ localePoint }: { localePoint: LocalePoint }) {
           type="button"
           class="source-badge source-badge-open"
           aria-haspopup="dialog"
-          onClick={() => void showDialog((close) => <OpenMeteoCredit close={close} />)}
+          onClick={() =>
+            // The credit is a chunk of its own, fetched on the first tap, as the refresh offer is.
+            void import("./source_credit").then(({ OpenMeteoCredit }) =>
+              showDialog((close) => <OpenMeteoCredit close={close} />),
+            )
+          }
         >
           {tr("textSourceOpenMeteo")}
         </button>
