@@ -1,9 +1,7 @@
 import "./rating_sheet.css";
-import { useLayoutEffect, useRef } from "preact/hooks";
-import { useApp } from "../../app_context";
 import { currentSettings } from "../../models/boxes";
 import { displayLocale } from "../../platform/display_locale";
-import { currentLanguage, textDirection, useT } from "../../platform/i18n";
+import { currentLanguage, useT } from "../../platform/i18n";
 import type { TranslationKey } from "../../platform/translation_keys";
 import { ratingClass } from "../../service/rating";
 import {
@@ -16,6 +14,7 @@ import {
   type TermName,
 } from "../../service/rating_explained";
 import { formatFixed } from "../format";
+import { Sheet } from "../sheet";
 import { getTitleKey, tabDate } from "../tab_days";
 import { useWeather } from "../use_weather";
 import { type DayRun, dayRun, type PressureUnit, pressureUnit } from "./day_run";
@@ -100,120 +99,53 @@ function TermRow({
   );
 }
 
-const FOCUSABLE = "button:not([disabled]), a[href], [tabindex]:not([tabindex='-1'])";
-
-/** Tab and Shift+Tab go round the sheet's own controls; the screen beneath is inert meanwhile. */
-function keepFocusInside(event: KeyboardEvent, sheet: HTMLElement): void {
-  const controls = [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)];
-  if (controls.length === 0) return;
-  const [first, last] = [controls[0]!, controls.at(-1)!];
-  const active = document.activeElement;
-  const inside = active instanceof HTMLElement && sheet.contains(active);
-  if (event.shiftKey ? !inside || active === first || active === sheet : !inside || active === last) {
-    event.preventDefault();
-    (event.shiftKey ? last : first).focus();
-  }
-}
-
 /** Why day `day` has its score: its pressures, each term of the rating, and their sum. */
 export function RatingSheet({ day, opener }: { day: number; opener?: HTMLElement }) {
   const t = useT();
-  const { nav } = useApp();
   const weather = useWeather();
-  const sheet = useRef<HTMLDivElement>(null);
-  const closeButton = useRef<HTMLButtonElement>(null);
-  // Where a press on the scrim began: a long press that opened the sheet ends on the scrim and must not close it.
-  const pressedScrim = useRef(false);
-
-  useLayoutEffect(() => {
-    closeButton.current?.focus();
-    return () => {
-      // The screen beneath stays inert until the navigator has drawn it again; hand the focus back after that.
-      if (opener) setTimeout(() => opener.isConnected && opener.focus());
-    };
-  }, [opener]);
-
   const locale = currentLanguage();
   const run = weather.document ? dayRun(weather, day, displayLocale()) : undefined;
   const unit = pressureUnit(currentSettings(weather.settingsBox));
   const rating = run && explainRating(...run.pressures);
-  const close = () => nav.pop();
   const band = rating && ratingClass(rating.score);
   const shownTenths = rating && !rating.fixed ? pointsInTenths(rating) : [];
 
   return (
-    <div
-      class="sheet-overlay"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="rating-sheet-title"
-      onKeyDown={(event) => {
-        if (event.key === "Escape") {
-          event.preventDefault();
-          close();
-        } else if (event.key === "Tab" && sheet.current) keepFocusInside(event, sheet.current);
-      }}
+    <Sheet
+      name="rating-sheet"
+      title={t("textExplainTitle")}
+      subtitle={`${t(getTitleKey(day, tabDate(day, weather)))}${run ? ` · ${run.dates[3]}` : ""}`}
+      opener={opener}
     >
-      <button
-        type="button"
-        class="sheet-scrim"
-        tabIndex={-1}
-        aria-label={t("textClose")}
-        onPointerDown={() => {
-          pressedScrim.current = true;
-        }}
-        onClick={() => {
-          if (pressedScrim.current) close();
-          pressedScrim.current = false;
-        }}
-      />
-      <div class="sheet rating-sheet" ref={sheet} dir={textDirection()}>
-        <header class="sheet-head">
-          <div>
-            <h2 class="sheet-title" id="rating-sheet-title">
-              {t("textExplainTitle")}
-            </h2>
-            <p class="sheet-subtitle">
-              {t(getTitleKey(day, tabDate(day, weather)))}
-              {run ? ` · ${run.dates[3]}` : ""}
-            </p>
+      {run && rating && band && (
+        <>
+          <p class="explain-glance">
+            {rating.fixed
+              ? t("textExplainFixed", {
+                  change: unit.format(rating.terms[2]!.change),
+                  limit: unit.format(JUMP_LIMIT_HPA),
+                })
+              : costSentence(t, rating, run, unit, day, shownTenths)}
+          </p>
+          <p class="pressure-caption" aria-hidden="true">
+            {t("textExplainChart")} ({unit.label})
+          </p>
+          <PressureSteps run={run} unit={unit} caption={t("textExplainChart")} />
+          {!rating.fixed && (
+            <ol class="terms">
+              {rating.terms.map((term, i) => (
+                <TermRow key={term.name} term={term} tenths={shownTenths[i]!} run={run} unit={unit} />
+              ))}
+            </ol>
+          )}
+          <div class="explain-total">
+            <span>{t("textExplainTotal")}</span>
+            <span class="explain-score" style={{ background: band.color }}>
+              {tenthsText(Math.round(rating.score * 10))} · {t(band.label).toLocaleUpperCase(locale)}
+            </span>
           </div>
-          <button type="button" class="sheet-close" ref={closeButton} aria-label={t("textClose")} onClick={close}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d="M6 6 L18 18 M18 6 L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
-            </svg>
-          </button>
-        </header>
-        {run && rating && band && (
-          <div class="sheet-body">
-            <p class="explain-glance">
-              {rating.fixed
-                ? t("textExplainFixed", {
-                    change: unit.format(rating.terms[2]!.change),
-                    limit: unit.format(JUMP_LIMIT_HPA),
-                  })
-                : costSentence(t, rating, run, unit, day, shownTenths)}
-            </p>
-            <p class="pressure-caption" aria-hidden="true">
-              {t("textExplainChart")} ({unit.label})
-            </p>
-            <PressureSteps run={run} unit={unit} caption={t("textExplainChart")} />
-            {!rating.fixed && (
-              <ol class="terms">
-                {rating.terms.map((term, i) => (
-                  <TermRow key={term.name} term={term} tenths={shownTenths[i]!} run={run} unit={unit} />
-                ))}
-              </ol>
-            )}
-            <div class="explain-total">
-              <span>{t("textExplainTotal")}</span>
-              <span class="explain-score" style={{ background: band.color }}>
-                {tenthsText(Math.round(rating.score * 10))} · {t(band.label).toLocaleUpperCase(locale)}
-              </span>
-            </div>
-          </div>
-        )}
-      </div>
-    </div>
+        </>
+      )}
+    </Sheet>
   );
 }
