@@ -298,30 +298,8 @@ function FormBody({
           </div>
           {count === 0 && <p class="catch-hint">{t("catchNothingHint")}</p>}
           <div class="catch-pair">
-            <label class="catch-field">
-              <span class="catch-label">
-                {t("catchLength")} ({t(units.length.label)})
-              </span>
-              <input
-                type="text"
-                inputMode="decimal"
-                class="catch-input"
-                value={length}
-                onInput={(e) => setLength(e.currentTarget.value)}
-              />
-            </label>
-            <label class="catch-field">
-              <span class="catch-label">
-                {t("catchWeight")} ({t(units.weight.label)})
-              </span>
-              <input
-                type="text"
-                inputMode="decimal"
-                class="catch-input"
-                value={weight}
-                onInput={(e) => setWeight(e.currentTarget.value)}
-              />
-            </label>
+            <DecimalField label={t("catchLength")} unit={t(units.length.label)} value={length} edit={setLength} />
+            <DecimalField label={t("catchWeight")} unit={t(units.weight.label)} value={weight} edit={setWeight} />
           </div>
           <label class="catch-field">
             <span class="catch-label">{t("catchNote")}</span>
@@ -360,6 +338,31 @@ function FormBody({
         </div>
       </form>
     </div>
+  );
+}
+
+interface DecimalFieldProps {
+  label: string;
+  unit: string;
+  value: string;
+  edit: (text: string) => void;
+}
+
+/** A measure in the settings' unit, typed as text with the decimal keypad: the form reads it when it saves. */
+function DecimalField({ label, unit, value, edit }: DecimalFieldProps) {
+  return (
+    <label class="catch-field">
+      <span class="catch-label">
+        {label} ({unit})
+      </span>
+      <input
+        type="text"
+        inputMode="decimal"
+        class="catch-input"
+        value={value}
+        onInput={(e) => edit(e.currentTarget.value)}
+      />
+    </label>
   );
 }
 
