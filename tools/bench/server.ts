@@ -1,15 +1,11 @@
 // The server: requests a second and the slowest 1% of a cached place name and of a sample forecast, each against a
 // static file of the same size served by the same server in the same run, under a local load generator; the
 // forecast cache's worth in upstream calls; /config.json while one client floods the forecast path.
-import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
-import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { serve } from "@hono/node-server";
+import { join } from "node:path";
 import { createApp } from "../../server/app";
 import { redisState } from "../../server/redis_state";
 import type { SharedState } from "../../server/shared_state";
@@ -17,25 +13,8 @@ import { startOpenMeteoFake } from "../../server/testing/open_meteo_fake";
 import { startRedis } from "../../server/testing/redis_server";
 import type { WeatherProvider } from "../../server/weather/weather_service";
 import { WEATHER_PATH } from "../../src/constants";
+import { autocannon, DAY_MS, dayText, type LoadResult, listening, load, SECONDS, serverProcess } from "./load";
 
-/** The part of autocannon's result read here. */
-interface LoadResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-interface LoadOptions {
-  url: string;
-  connections: number;
-  duration: number;
-  requests?: Array<{ setupRequest: (request: { path: string }) => { path: string } }>;
-}
-type Autocannon = (options: LoadOptions) => Promise<LoadResult>;
-const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
-
-const CONNECTIONS = 10;
-const SECONDS = 4;
 const REVERSE = "/reverse?lat=50.3950&lon=-3.5150&format=json&accept-language=en";
 const PLACE = JSON.stringify({
   place_id: 12345,
@@ -45,16 +24,6 @@ const PLACE = JSON.stringify({
   display_name: "Brixham, Torbay, Devon, England, TQ5 9, United Kingdom",
   address: { town: "Brixham", county: "Devon", state: "England", country: "United Kingdom", country_code: "gb" },
 });
-
-async function load(url: string): Promise<LoadResult> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result;
-}
-
-const DAY_MS = 86_400_000;
-const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** The app's two forecast requests for a place, on the day of `now`. */
 function forecastPaths(latitude: number, longitude: number, now: number): [string, string] {
@@ -190,12 +159,11 @@ async function redisBench(oneProcessCalls: number): Promise<void> {
     const results: LoadResult[] = [];
     for (const [, server] of rows) {
       await server.ready();
-      const listening = serve({ fetch: server.app.fetch, port: 0, hostname: "127.0.0.1" });
-      await new Promise<void>((ok) => listening.once("listening", () => ok()));
-      const url = `http://127.0.0.1:${(listening.address() as AddressInfo).port}${forecastPaths(51.5, -0.128, Date.now())[0]}`;
+      const served = await listening(server.app);
+      const url = served.origin + forecastPaths(51.5, -0.128, Date.now())[0];
       await (await fetch(url)).arrayBuffer();
-      results.push(await load(url));
-      await new Promise<void>((ok) => listening.close(() => ok()));
+      results.push(await load({ url }));
+      await served.close();
       await server.close();
     }
     await sample.close();
@@ -217,22 +185,9 @@ async function redisBench(oneProcessCalls: number): Promise<void> {
  * /config.json load with nothing else going on. The server runs in a process of its own, as it does in production.
  */
 async function configUnderFlood(): Promise<void> {
-  const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
-    cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", GEOCODER_UPSTREAM: "offline", WEATHER_API_KEY: "" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const server = await serverProcess();
+  const { origin } = server;
   try {
-    const origin = await new Promise<string>((ok, fail) => {
-      let output = "";
-      child.stdout!.on("data", (chunk: Buffer) => {
-        output += chunk;
-        const match = /running at (http:\/\/[^\s"]+)/.exec(output);
-        if (match) ok(match[1]!);
-      });
-      child.once("exit", (code) => fail(new Error(`the server stopped (${code})`)));
-    });
     // One sample first: the provider's thread starts at the first request, and its start is not what we measure.
     await (await fetch(origin + forecastPaths(1.5, 1.5, Date.now())[1])).text();
     const probe = () => autocannon({ url: `${origin}/config.json`, connections: 2, duration: SECONDS });
@@ -260,9 +215,7 @@ async function configUnderFlood(): Promise<void> {
         `ratio ${(loaded.latency.p99 / Math.max(1, idle.latency.p99)).toFixed(2)}`,
     );
   } finally {
-    const stopped = new Promise((ok) => child.once("exit", ok));
-    if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid);
-    await stopped;
+    await server.stop();
   }
 }
 
@@ -283,9 +236,7 @@ export async function serverBench(): Promise<void> {
     limits: { clientRequests: 1e9 },
   });
   const FORECAST = forecastPaths(51.5, -0.128, Date.now())[1];
-  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
-  await new Promise<void>((ok) => server.once("listening", () => ok()));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { origin, close } = await listening(app);
 
   try {
     // One request fills the cache; the static twins are files of the same length as each answer.
@@ -304,8 +255,8 @@ export async function serverBench(): Promise<void> {
       ["sample forecast (hours,current)", sizes[1]!, FORECAST, forecastFile!],
     ];
     for (const [name, bytes, path, twin] of rows) {
-      const subject = await load(origin + path);
-      const baseline = await load(origin + twin);
+      const subject = await load({ url: origin + path });
+      const baseline = await load({ url: origin + twin });
       const rps = subject.requests.average / baseline.requests.average;
       const p99 = subject.latency.p99 / baseline.latency.p99;
       console.log(
@@ -315,7 +266,7 @@ export async function serverBench(): Promise<void> {
       );
     }
   } finally {
-    await new Promise<void>((ok) => server.close(() => ok()));
+    await close();
     await new Promise<void>((ok) => geocoder.close(() => ok()));
     rmSync(dist, { recursive: true, force: true });
   }

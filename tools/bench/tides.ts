@@ -1,14 +1,9 @@
 // Tides: what the tide database adds to the server's memory (RSS of a server process before and after its first
 // answer); /tides answers a second, cached and uncached, each against a static file of the same size served by the
 // same server in the same run; and the day page's build of the eight day tabs with and without their tides.
-import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { serve } from "@hono/node-server";
+import { join } from "node:path";
 import { createApp } from "../../server/app";
 import { SETTINGS_BOX } from "../../src/models/boxes";
 import { Settings } from "../../src/models/settings_model";
@@ -21,73 +16,33 @@ import { MemoryBackend } from "../../src/storage/box_log";
 import { BoxStore } from "../../src/storage/box_store";
 import { hoursLayout } from "../../src/widget/charts/hours_layout";
 import { tideOverlay } from "../../src/widget/tides/tide_marks";
+import { DAY_MS, dayText, type LoadResult, listening, load, serverProcess } from "./load";
 
-interface LoadResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-interface LoadOptions {
-  url: string;
-  connections: number;
-  duration: number;
-  requests?: Array<{ setupRequest: (request: { path: string }) => { path: string } }>;
-}
-const autocannon = createRequire(import.meta.url)("autocannon") as (options: LoadOptions) => Promise<LoadResult>;
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const CONNECTIONS = 10;
-const SECONDS = 4;
-const DAY_MS = 86_400_000;
 const BREST = { latitude: 48.38, longitude: -4.49 };
-const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 /** The app's request: the forecast's 18 days and one more at each end. */
 const tidesPath = (lat: number, lon: number, startMs: number) =>
   `/tides?lat=${lat}&lon=${lon}&start=${dayText(startMs - 8 * DAY_MS)}&end=${dayText(startMs + 11 * DAY_MS)}`;
-
-async function load(options: Omit<LoadOptions, "connections" | "duration">): Promise<LoadResult> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result;
-}
 
 const rssKiB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]);
 
 /** A server process as an operator starts it: its RSS idle, after the first /tides answer, and that answer's time. */
 async function memory(): Promise<void> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", GEOCODER_UPSTREAM: "offline", WEATHER_API_KEY: "" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const server = await serverProcess();
   try {
-    const origin = await new Promise<string>((ok, fail) => {
-      let output = "";
-      child.stdout!.on("data", (chunk: Buffer) => {
-        output += chunk;
-        const match = /running at (http:\/\/[^\s"]+)/.exec(output);
-        if (match) ok(match[1]!);
-      });
-      child.once("exit", (code) => fail(new Error(`the server stopped (${code})`)));
-    });
     await new Promise((ok) => setTimeout(ok, 1000));
-    const before = rssKiB(child.pid!);
+    const before = rssKiB(server.pid);
     const started = performance.now();
-    await (await fetch(origin + tidesPath(BREST.latitude, BREST.longitude, Date.now()))).text();
+    await (await fetch(server.origin + tidesPath(BREST.latitude, BREST.longitude, Date.now()))).text();
     const firstMs = performance.now() - started;
     await new Promise((ok) => setTimeout(ok, 1000));
-    const after = rssKiB(child.pid!);
+    const after = rssKiB(server.pid);
     const MiB = (kib: number) => `${(kib / 1024).toFixed(0)} MiB`;
     console.log(
       `server RSS before the first /tides answer ${MiB(before)}, after it ${MiB(after)}: the tide database adds ` +
         `${MiB(after - before)}; that first answer took ${firstMs.toFixed(0)} ms (the database is read then)`,
     );
   } finally {
-    const stopped = new Promise((ok) => child.once("exit", ok));
-    if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid);
-    await stopped;
+    await server.stop();
   }
 }
 
@@ -95,9 +50,7 @@ async function memory(): Promise<void> {
 async function answersPerSecond(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), "tidewise-bench-"));
   const app = createApp({ distDir: dist, log: () => {}, limits: { clientRequests: 1e9 } });
-  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
-  await new Promise<void>((ok) => server.once("listening", () => ok()));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { origin, close } = await listening(app);
   try {
     const path = tidesPath(BREST.latitude, BREST.longitude, Date.now());
     const bytes = (await (await fetch(origin + path)).arrayBuffer()).byteLength;
@@ -127,7 +80,7 @@ async function answersPerSecond(): Promise<void> {
     console.log(row("cached /tides, 20 days at Brest", cached));
     console.log(row("uncached /tides, 20 days at Brest (a new span each time)", uncached));
   } finally {
-    await new Promise<void>((ok) => server.close(() => ok()));
+    await close();
   }
 }
 
