@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { serve } from "@hono/node-server";
 import { afterEach, describe, expect, it } from "vitest";
 import { createApp, type ServerOptions } from "../app";
+import { memoryState } from "../shared_state";
 import {
   answerWith,
   FakeClock,
@@ -103,6 +104,28 @@ describe("the forecast answer cache", () => {
     clock.time += 1;
     await get(forecast());
     expect(fake.requests).toHaveLength(3);
+  });
+
+  it("asks no second time for an answer kept between its look at the cache and its claim", async () => {
+    // As on a busy machine: a request looks at the cache a moment before another flight keeps the answer and
+    // lets go of its claim, and wins the claim after.
+    let missNext = false;
+    const { get, fake } = await withService(answerWith(200, "application/json", DOCUMENT), {
+      state: (clock, sizes) => {
+        const state = memoryState(clock, sizes);
+        const kept = state.forecastCache;
+        const look = (key: string) => {
+          if (!missNext) return kept.get(key);
+          missNext = false;
+          return Promise.resolve(undefined);
+        };
+        return { ...state, forecastCache: { get: look, set: (key, answer, ms) => kept.set(key, answer, ms) } };
+      },
+    });
+    expect((await get(forecast())).status).toBe(200);
+    missNext = true;
+    const again = await get(forecast());
+    expect([again.status, await again.text(), fake.requests.length]).toEqual([200, DOCUMENT, 1]);
   });
 
   it("answers HEAD from the cache, and with 405 before anyone has asked, never calling upstream for it", async () => {

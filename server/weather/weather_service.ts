@@ -94,6 +94,12 @@ export class WeatherService {
       if (!(await marker.held(key))) claimed = await marker.claim(key, limits.timeoutMs + 1000);
     }
     try {
+      // The claim may be won just after another flight, here or in another process, kept its answer and let go:
+      // the cache was looked at before that, so look again rather than pay for the same answer twice.
+      if (claimed) {
+        const kept = await cache.get(key);
+        if (kept) return { ...kept, note: "cached meanwhile" };
+      }
       return await this.fetchHere(request, key, cancel);
     } finally {
       if (claimed) await marker.release(key);
