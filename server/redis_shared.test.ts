@@ -103,6 +103,19 @@ async function three(settings: Record<string, string> = {}): Promise<Process[]> 
   return processes;
 }
 
+/**
+ * The processes that have tried to claim a forecast's fetch, as Redis sees their commands: each claims with an
+ * id of its own.
+ */
+async function flightClaimants(): Promise<{ ids: Set<string>; stop: () => void }> {
+  const monitor = await admin.monitor();
+  const ids = new Set<string>();
+  monitor.on("monitor", (_time: string, args: string[]) => {
+    if (args[0]?.toLowerCase() === "set" && args[1]?.startsWith("tidewise:forecast-flight:")) ids.add(args[2]!);
+  });
+  return { ids, stop: () => monitor.disconnect() };
+}
+
 const day = (offset: number) => new Date(Date.now() + offset * DAY_MS).toISOString().slice(0, 10);
 const forecast = (place: string) =>
   `/VisualCrossingWebServices/rest/services/timeline/${place}/${day(-7)}/${day(10)}` +
@@ -131,15 +144,30 @@ describe("several server processes on one Redis", () => {
   }, 60_000);
 
   it("make one upstream call for the same forecast asked through all three at once", async () => {
+    // The upstream's answer waits until every process has tried to claim the fetch, so that all three ask at
+    // once however slowly a busy machine lets them start.
+    const answer = answerWith(200, "application/json", DOCUMENT);
+    const held: Array<() => void> = [];
+    let holding = true;
     weatherHandler = (request, response) =>
-      setTimeout(() => answerWith(200, "application/json", DOCUMENT)(request, response), 500);
+      holding ? held.push(() => answer(request, response)) : answer(request, response);
     const servers = await three();
-    const responses = await Promise.all(
-      Array.from({ length: 15 }, (_, i) => get(servers[i % 3]!.origin, forecast("51.5,-0.128"), `10.0.0.${i}`)),
-    );
-    expect(await Promise.all(responses.map((response) => response.text()))).toEqual(Array(15).fill(DOCUMENT));
-    expect(weather.requests).toHaveLength(1);
-  }, 30_000);
+    const claimants = await flightClaimants();
+    try {
+      const responses = Promise.all(
+        Array.from({ length: 15 }, (_, i) => get(servers[i % 3]!.origin, forecast("51.5,-0.128"), `10.0.0.${i}`)),
+      );
+      await expect.poll(() => claimants.ids.size, { timeout: 20_000 }).toBe(3);
+      await expect.poll(() => held.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      holding = false;
+      for (const send of held.splice(0)) send();
+      const bodies = await Promise.all((await responses).map((response) => response.text()));
+      expect(bodies).toEqual(Array(15).fill(DOCUMENT));
+      expect(weather.requests).toHaveLength(1);
+    } finally {
+      claimants.stop();
+    }
+  }, 60_000);
 
   it("count a client's requests and the day's budget once for all of them", async () => {
     const servers = await three({ WEATHER_CLIENT_LIMIT: "4", WEATHER_DAILY_BUDGET: "6" });
@@ -200,6 +228,9 @@ describe("several server processes on one Redis", () => {
 });
 
 describe("a Redis that hangs", () => {
+  // Long beside a busy machine's pauses, so that one time-out and two are never mistaken for each other.
+  const COMMAND_TIMEOUT_MS = 2000;
+
   it("holds no request longer than its command time-out, and none fails because of it", async () => {
     const log: string[] = [];
     let state: SharedState | undefined;
@@ -210,7 +241,7 @@ describe("a Redis that hangs", () => {
       weatherApiKey: "shared-key",
       weatherUpstream: weather.origin,
       geocoderUpstream: geocoder.origin,
-      state: (clock, sizes, say) => (state = redisState(redis.url, clock, sizes, say)),
+      state: (clock, sizes, say) => (state = redisState(redis.url, clock, sizes, say, COMMAND_TIMEOUT_MS)),
     });
     // Resolves as soon as the connection is up; a busy machine may take its time to get there.
     await state!.ready(20_000);
@@ -222,9 +253,10 @@ describe("a Redis that hangs", () => {
     redis.pause();
     try {
       const [status, ms] = await ask(forecast("51.5,-0.128"));
-      // One command waits out the 200 ms time-out; after it, this process keeps to its memory for a while.
+      // One command waits out the time-out; after it, this process keeps to its memory for a while. A request
+      // that waited out a second one would take two time-outs, however fast the machine.
       expect(status).toBe(200);
-      expect(ms).toBeLessThan(1500);
+      expect(ms).toBeLessThan(2 * COMMAND_TIMEOUT_MS);
       const [again] = await ask("/reverse?lat=50.3950&lon=-3.5150&format=json&accept-language=en");
       expect(again).toBe(200);
       // Counted while Redis still hangs: once it answers again, a late reply and the closing below are news of
