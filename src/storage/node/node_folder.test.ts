@@ -52,12 +52,16 @@ function child(...args: string[]) {
   return { process, line, exited, stderr: () => stderr };
 }
 
+/** The complete lines of a report: each is written whole, so only a killed writer's last can be missing. */
+const reportLines = (reportPath: string) => readFileSync(reportPath, "utf8").split("\n").slice(0, -1);
+const reported = (reportPath: string) => reportLines(reportPath).length;
+
 /**
  * Checks that `box` holds every write a child of "write" reported complete in `reportPath`; returns how many
  * lines it reported.
  */
 function expectReported(box: RecordBox<LocalePoint>, reportPath: string, context: string): number {
-  const lines = readFileSync(reportPath, "utf8").split("\n").slice(0, -1);
+  const lines = reportLines(reportPath);
   // A removal that started may have reached the file, reported or not.
   const removing = new Set(lines.filter((l) => l.startsWith("removing ")).map((l) => Number(l.split(" ")[1])));
   for (const line of lines) {
@@ -146,7 +150,8 @@ describe("the Node backend", () => {
     const reports = [join(folder, "report-a.txt"), join(folder, "report-b.txt")];
     const first = child("write", "0", reports[0]!);
     await first.line("writing");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Well into its writes, as a busy writer is.
+    await waitFor(() => reported(reports[0]!) >= 50);
     rmSync(join(folder, "locales_v2.lock"));
     // The second writer opens while the first may still be in the middle of a write or a compaction.
     const second = child("write", "1000000", reports[1]!);
@@ -154,7 +159,7 @@ describe("the Node backend", () => {
     expect(first.stderr()).toMatch(/BoxLockLostError: The lock file .* was deleted or replaced/);
     await second.line("writing");
     // Enough writes for the second writer to compact the file at least once.
-    await waitFor(() => readFileSync(reports[1]!, "utf8").split("\n").length > 200);
+    await waitFor(() => reported(reports[1]!) > 200);
     second.process.kill("SIGKILL");
     await second.exited;
     const box = await openLocales();
