@@ -159,8 +159,9 @@ describe("the Open-Meteo provider's guard", () => {
     expect([spent.status, spent.headers.has("retry-after"), fake.requests.length]).toEqual([503, true, 1]);
   });
 
-  // Never answers: the fake drops the connection when the test ends. The time-out leaves a loaded machine a second to
-  // deliver each request, so that the fake sees both.
+  // Never answers: the fake drops the connection when the test ends. The time-out leaves a loaded machine four
+  // seconds to deliver each request, so that the fake sees both: a process starved of the processor runs its
+  // expired timers before it reads its sockets.
   const hang: FakeHandler = () => {};
   it.each<[string, FakeHandler, Partial<ServerOptions>["limits"]]>([
     ["an error status", answerWith(400, "application/json", '{"error":true,"reason":"Invalid date"}'), {}],
@@ -169,14 +170,15 @@ describe("the Open-Meteo provider's guard", () => {
     ["an answer that is no JSON", answerWith(200, "application/json", "<html>"), {}],
     ["JSON that is no forecast", answerWith(200, "application/json", '{"latitude":1}'), {}],
     ["an answer too large", openMeteoHandler(() => NOW), { maxBodyBytes: 1000 }],
-    ["a time-out", hang, { weatherTimeoutMs: 1000 }],
+    ["a time-out", hang, { weatherTimeoutMs: 4000 }],
   ])("answers %s with 502 and keeps nothing of it", async (_, handler, limits) => {
     const { get, fake } = await withOpenMeteo(handler, { limits });
     const first = await get(forecast("51.5,-0.128"));
     expect(first.status).toBe(502);
     expect(await first.json()).toMatchObject({ error: expect.any(String) });
     expect((await get(forecast("51.5,-0.128"))).status).toBe(502);
-    expect(fake.requests).toHaveLength(2);
+    // A request cut at its time-out may still be on its way to the fake.
+    await expect.poll(() => fake.requests.length).toBe(2);
   });
 
   it.each([
