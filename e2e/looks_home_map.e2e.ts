@@ -37,7 +37,7 @@ describe("how the home screen and the map picker look", () => {
 
     await savePlace(page, "Weir pool", 70, -40, () => screenshot(page, `looks-map-naming-${lang}`));
     await shown(page, ".rate").first().waitFor();
-    await page.locator(".snackbar").waitFor({ state: "detached", timeout: 8000 });
+    await page.locator(".snackbar").waitFor({ state: "detached" });
     await animationsDone(page);
     await screenshot(page, `looks-home-second-${lang}`);
     await context.close();

@@ -135,7 +135,7 @@ describe("saved places", () => {
 
     await touchSwipe(page, shown(page, ".locale-row").nth(2), -250);
     await expect.poll(() => listTitles(page)).toEqual(["B", "C"]);
-    await page.locator(".snackbar").waitFor({ state: "detached", timeout: 8000 });
+    await page.locator(".snackbar").waitFor({ state: "detached" });
     await context.close();
 
     context = await profilePhone(dir);

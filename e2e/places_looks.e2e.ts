@@ -47,7 +47,7 @@ describe("how the places screens look", () => {
     await savePlace(page, "Harbour wall", -30, 150);
     await fromDrawer(page, ENTRY.places);
     await expect.poll(() => listTitles(page)).toEqual(["Harbour wall", "Weir pool", "Lake Bled, east shore"]);
-    await page.locator(".snackbar").waitFor({ state: "detached", timeout: 8000 });
+    await page.locator(".snackbar").waitFor({ state: "detached" });
     await animationsDone(page);
     await screenshot(page, `places-list-${lang}`);
     await context.close();
