@@ -100,9 +100,12 @@ export const shown = (page: Page, selector: string) => page.locator(`.nav-entry:
 export const homeTitle = (page: Page) => shown(page, ".home-screen .locale-name-title").textContent();
 export const listTitles = (page: Page) => shown(page, ".locale-row-title").allTextContents();
 
-/** Resolves once every animation on the page (entrances, slides) has finished. */
+/**
+ * Resolves once every animation on the page (entrances, slides) has finished. One cancelled on the way, by a list
+ * drawn again or an element gone, has stopped too: its `finished` rejects, which says nothing against the page.
+ */
 export const animationsDone = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 
 export async function openHome(page: Page, url: string, title = DEVICE_NAME): Promise<void> {
   await page.goto(url);
