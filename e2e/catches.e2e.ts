@@ -8,7 +8,7 @@ import { catchesToCsv, readCatchesCsv } from "../src/service/catch_file";
 import { type TideAnswer, tideAt } from "../src/service/tides";
 import { gpxSchemaErrors } from "../src/testing/gpx_schema";
 import { cameraJpeg, GPS_SECONDS } from "./catch_photo_fixture";
-import { screenshot } from "./harness";
+import { closeApp, screenshot } from "./harness";
 import {
   animationsDone,
   DEVICE_NAME,
@@ -117,7 +117,7 @@ async function importFile(page: Page, path: string, add: boolean): Promise<strin
 async function clearSiteData(page: Page): Promise<Page> {
   const context = page.context();
   const blank = await context.newPage();
-  await page.close();
+  await closeApp(page);
   const cdp = await context.newCDPSession(blank);
   await cdp.send("Storage.clearDataForOrigin", { origin: world.server.url, storageTypes: "all" });
   const fresh = await context.newPage();

@@ -7,6 +7,7 @@ import { type FakeUpstream, startFakeUpstream } from "../server/testing/fake_ups
 import { parseTimelineRequest, TIMELINE_PREFIX } from "../server/weather/timeline_request";
 import { explainRating, pointsInTenths } from "../src/service/rating_explained";
 import {
+  closeApp,
   launchBrowser,
   newPhone,
   type RunningServer,
@@ -293,7 +294,7 @@ describe("the freshness line", () => {
     const first = await openHome(context);
     // The cache entry is written in the background; the next start must find it.
     await expect.poll(() => weatherBoxSize(first.page), WAIT).toBeGreaterThan(ONE_FORECAST);
-    await first.page.close();
+    await closeApp(first.page);
     const before = upstream.requests.length;
     // The first start wrote its entry a moment after NOW; the second comes 12 minutes and a few seconds later.
     const { page } = await openHome(context, NOW + 12 * MINUTE + 5000);
@@ -331,7 +332,7 @@ describe("the freshness line", () => {
     await page.goBack();
     // The new copy is on disk before the page goes.
     await expect.poll(() => weatherBoxSize(page), WAIT).toBeGreaterThan(firstEntry + ONE_FORECAST);
-    await page.close();
+    await closeApp(page);
 
     const again = await openHome(context, NOW + 25 * MINUTE + 5000);
     expect(upstream.requests.length).toBe(before + 2);

@@ -200,3 +200,11 @@ export async function locksReleased(context: BrowserContext, origin: string): Pr
     await probe.close();
   }
 }
+
+/** Closes a page of the app and waits until it has let go of its boxes, so that the next start finds them free. */
+export async function closeApp(page: Page): Promise<void> {
+  const { origin } = new URL(page.url());
+  const context = page.context();
+  await page.close();
+  await locksReleased(context, origin);
+}

@@ -4,15 +4,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeClock } from "../server/testing/fake_upstream";
-import {
-  CHROMIUM_ARGS,
-  chromiumPath,
-  DIST,
-  locksReleased,
-  type RunningServer,
-  screenshot,
-  startServer,
-} from "./harness";
+import { CHROMIUM_ARGS, chromiumPath, closeApp, DIST, type RunningServer, screenshot, startServer } from "./harness";
 import { ENTRY, fromDrawer } from "./places_pages";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
@@ -83,15 +75,6 @@ async function firstStart(context: BrowserContext, url = server.url): Promise<Pa
   return page;
 }
 
-/**
- * Closes the first start's page and waits for it to let go of its boxes, which the next start would otherwise
- * find held by "another tab". Asked while still online: the probe loads a page of the origin.
- */
-async function closeFirst(context: BrowserContext, first: Page): Promise<void> {
-  await first.close();
-  await locksReleased(context, server.url);
-}
-
 /** Whether the registration has no waiting worker any more, asked of a service worker that is still running. */
 async function waitingWorkerGone(context: BrowserContext): Promise<boolean> {
   for (const worker of context.serviceWorkers()) {
@@ -122,7 +105,8 @@ describe("the installed app", () => {
     ["61 minutes", "the forecast error", 61, "dialog[open]"],
   ])("offline %s later, starts from the service worker and shows %s", async (_age, _what, minutes, shown) => {
     const context = await phoneProfile();
-    await closeFirst(context, await firstStart(context));
+    // Closed while online: the wait for its locks loads a page of the origin.
+    await closeApp(await firstStart(context));
     await context.setOffline(true);
 
     const page = await start(context, server.url, START + minutes * MINUTE);
@@ -174,7 +158,8 @@ describe("a phone in another language", () => {
 describe("a browser that says online with the network gone", () => {
   it("starts from the service worker, learns from its first request and shows the notice and the cached forecast", async () => {
     const context = await phoneProfile();
-    await closeFirst(context, await firstStart(context));
+    // Closed while online: the wait for its locks loads a page of the origin.
+    await closeApp(await firstStart(context));
     await context.setOffline(true);
     // As on a Wi-Fi with no way out, or in a browser that keeps its flag for a page opened offline.
     await context.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => true }));
@@ -234,9 +219,8 @@ describe("a new version", () => {
     await page.locator(".date-box").nth(3).and(page.locator(".date-box-selected")).waitFor();
 
     // The waiting version takes over once the last page of the old one has gone, a moment after it closes.
-    await page.close();
+    await closeApp(page);
     await expect.poll(() => waitingWorkerGone(context)).toBe(true);
-    await locksReleased(context, own.url);
     const next = await start(context, own.url, START + 5 * MINUTE);
     await next.locator(".home-screen .date-box").first().waitFor();
     // A worker that has stopped starts again to answer: under load that can take longer than the old one's silence.

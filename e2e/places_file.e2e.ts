@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readPlacesFile } from "../src/service/places_file";
 import { gpxSchemaErrors } from "../src/testing/gpx_schema";
-import { screenshot } from "./harness";
+import { closeApp, screenshot } from "./harness";
 import {
   animationsDone,
   DEVICE,
@@ -123,7 +123,7 @@ describe("places in files", () => {
 
       // Clear the site's data the way the browser's settings do, with no page of the app open.
       const blank = await context.newPage();
-      await page.close();
+      await closeApp(page);
       const cdp = await context.newCDPSession(blank);
       await cdp.send("Storage.clearDataForOrigin", { origin: world.server.url, storageTypes: "all" });
       const fresh = await context.newPage();
@@ -248,7 +248,7 @@ describe("a place shared by link", () => {
         const root = await navigator.storage.getDirectory();
         return (await (await root.getFileHandle("weather.box")).getFile()).size > 10_000;
       });
-      await first.close();
+      await closeApp(first);
       await context.setOffline(true);
 
       // Within 0.1 degree of the device position, whose forecast is in the cache.
