@@ -5,7 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { createApp, type ServerOptions } from "../server/app";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -187,6 +187,15 @@ export function weatherBoxSize(page: Page): Promise<number> {
 }
 
 /**
+ * Waits until `condition`, run in the page, answers true. Playwright's `waitForFunction` would take the promise
+ * an async condition returns for a truthy answer and return at once; this asks again until the answer is true
+ * (a condition that throws, say for a file not yet there, is asked again too).
+ */
+export async function untilTrue(page: Page, condition: () => Promise<boolean>): Promise<void> {
+  await expect.poll(() => page.evaluate(condition), { timeout: 30_000 }).toBe(true);
+}
+
+/**
  * Waits until no page of `origin` holds a Web Lock any more: a closed page lets go of its boxes a moment after it
  * closes, and a start that came before would find them taken by "another tab".
  */
@@ -195,7 +204,7 @@ export async function locksReleased(context: BrowserContext, origin: string): Pr
   try {
     // Any document of the origin can ask; the manifest is small and starts no app.
     await probe.goto(`${origin}/manifest.webmanifest`);
-    await probe.waitForFunction(async () => (await navigator.locks.query()).held?.length === 0);
+    await untilTrue(probe, async () => (await navigator.locks.query()).held?.length === 0);
   } finally {
     await probe.close();
   }

@@ -4,7 +4,16 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeClock } from "../server/testing/fake_upstream";
-import { CHROMIUM_ARGS, chromiumPath, closeApp, DIST, type RunningServer, screenshot, startServer } from "./harness";
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  closeApp,
+  DIST,
+  type RunningServer,
+  screenshot,
+  startServer,
+  untilTrue,
+} from "./harness";
 import { ENTRY, fromDrawer } from "./places_pages";
 
 const LONDON = { latitude: 51.5, longitude: -0.128 };
@@ -67,7 +76,7 @@ async function firstStart(context: BrowserContext, url = server.url): Promise<Pa
   await page.locator(".home-screen .date-box").first().waitFor();
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
   // The cache entry is written in the background; the page must not close before it is on disk.
-  await page.waitForFunction(async () => {
+  await untilTrue(page, async () => {
     const root = await navigator.storage.getDirectory();
     const file = await (await root.getFileHandle("weather.box")).getFile();
     return file.size > 10_000;

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readPlacesFile } from "../src/service/places_file";
 import { gpxSchemaErrors } from "../src/testing/gpx_schema";
-import { closeApp, screenshot } from "./harness";
+import { closeApp, screenshot, untilTrue } from "./harness";
 import {
   animationsDone,
   DEVICE,
@@ -244,7 +244,7 @@ describe("a place shared by link", () => {
       const first = context.pages()[0] ?? (await context.newPage());
       await openHome(first, world.server.url);
       await first.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
-      await first.waitForFunction(async () => {
+      await untilTrue(first, async () => {
         const root = await navigator.storage.getDirectory();
         return (await (await root.getFileHandle("weather.box")).getFile()).size > 10_000;
       });

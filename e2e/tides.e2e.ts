@@ -9,12 +9,14 @@ import { type TideAnswer, tideDay } from "../src/service/tides";
 import {
   CHROMIUM_ARGS,
   chromiumPath,
+  closeApp,
   DIST,
   launchBrowser,
   newPhone,
   type RunningServer,
   screenshot,
   startServer,
+  untilTrue,
 } from "./harness";
 
 const BREST = { latitude: 48.38, longitude: -4.49 };
@@ -216,12 +218,12 @@ describe("tides offline", () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
     await shownTurns(page, 0);
     // Both answers are written in the background; the page must not close before they are on disk.
-    await page.waitForFunction(async () => {
+    await untilTrue(page, async () => {
       const root = await navigator.storage.getDirectory();
       const size = async (name: string) => (await (await root.getFileHandle(name)).getFile()).size;
       return (await size("weather.box")) > 10_000 && (await size("tides.box")) > 10_000;
     });
-    await page.close();
+    await closeApp(page);
 
     await context.setOffline(true);
     const again = await context.newPage();
