@@ -163,9 +163,8 @@ describe("capitals in Turkish", () => {
     expect(await gauge.allTextContents()).toEqual(["BAD", "NORMAL", "GOOD"].map(capitals));
     expect(capitals("GOOD")).toBe("İYİ");
     const titles = page.locator(".home-screen .chart-page-title");
-    // The pages out of view draw once the browser is idle after the start, their charts' module loaded: on a busy
-    // machine that takes more than the poll's second.
-    await expect.poll(() => titles.count(), { timeout: 15_000 }).toBe(5);
+    // The pages out of view draw once the browser is idle after the start, their charts' module loaded.
+    await expect.poll(() => titles.count()).toBe(5);
     expect(await titles.allTextContents()).toEqual(
       ["Precipitation", "Cloud cover", "textPressure", "textTemp", "windspeed"].map(capitals),
     );
