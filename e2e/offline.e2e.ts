@@ -144,7 +144,7 @@ describe("a phone in another language", () => {
     // The first page fetched its table before there was a worker: the page itself puts it in the worker's cache.
     const kept = () => first.evaluate(async () => (await caches.match("/assets/translations/de.json")) !== undefined);
     await expect.poll(kept, { timeout: 15_000 }).toBe(true);
-    await first.close();
+    await closeApp(first);
     await context.setOffline(true);
 
     const page = await start(context, server.url, START + 30 * MINUTE);
