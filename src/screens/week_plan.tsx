@@ -49,8 +49,13 @@ function ageText(ms: number, language: string): string {
  * text never changes (a new fetch is a new entry).
  */
 const ratings = new WeakMap<StringWeatherData, DocumentRating | null>();
-/** Rows drawn in one slice: about a screenful. */
-const ROWS_A_SLICE = 10;
+/** Rows in the first frame: a phone's screenful (rows are about 90 px high). */
+const FIRST_ROWS = 8;
+/**
+ * Rows drawn in each slice after it: out of sight, so there is no hurry, and each slice stays short on a slow
+ * phone (the rows' layout is skipped out of sight, their building is not).
+ */
+const ROWS_A_SLICE = 4;
 
 /**
  * Rated days of each usable cache entry, or undefined while some are still being rated: off the render, an entry
@@ -86,9 +91,9 @@ function useRatedEntries(app: ReturnType<typeof useApp>, now: Date): RatedEntry[
   );
 }
 
-/** How many rows are drawn: a screenful in the first frame, a screenful more each slice after it. */
+/** How many rows are drawn: a screenful in the first frame, a few more each slice after it. */
 function useDrawnRows(total: number): number {
-  const [drawn, setDrawn] = useState(ROWS_A_SLICE);
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
   useEffect(() => {
     if (drawn >= total) return;
     return nextTask(() => setDrawn((count) => count + ROWS_A_SLICE));
