@@ -7,7 +7,6 @@ import { deviceLocation } from "../platform/geolocation";
 import { fetchHttpGet } from "../platform/http";
 import { currentLanguage, t } from "../platform/i18n";
 import { showSnackBar } from "../platform/snackbar";
-import { _showMyDialog } from "../widget/error_dialog";
 import { KIND_NO_POSITION, type LoadingDeps } from "./loading_flow";
 
 /** Where "Ок" of a failed position query leads: the map picker, to pick and save a place by hand. */
@@ -43,10 +42,15 @@ export function createLoadingDeps(
     showNoNetwork: () => showSnackBar({ text: t("textInternetError"), action: { label: "OK" }, durationMs: 3000 }),
     // "Ок" leads, for a position that could not be found, to the map picker over the loading screen; for any
     // other failure, to a new loading screen for the same place.
+    // The dialog's module loads with the first failure: a start that goes well never needs it.
     errorLocation: (text, kind) =>
-      _showMyDialog(text, () =>
-        nav.push(
-          kind === KIND_NO_POSITION ? routes.city(new LocalePoint(FALLBACK_PLACE), true) : routes.loading(localePoint),
+      import("../widget/error_dialog").then(({ _showMyDialog }) =>
+        _showMyDialog(text, () =>
+          nav.push(
+            kind === KIND_NO_POSITION
+              ? routes.city(new LocalePoint(FALLBACK_PLACE), true)
+              : routes.loading(localePoint),
+          ),
         ),
       ),
     isShown: () => nav.contains(entryId),
