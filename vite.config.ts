@@ -111,7 +111,7 @@ const NETWORK_ONLY = [/^\/VisualCrossingWebServices\//, /^\/reverse/, /^\/tides/
 /**
  * The installable app: the manifest and a service worker that precaches the shell, the fonts, the pictures and the
  * translation tables. A new version waits until every window of the old one is closed, so it takes over at the next
- * start and never in the middle of a session (no skipWaiting; `src/platform/pwa.ts` only tells the user).
+ * start and never in the middle of a session (no skipWaiting; `src/platform/pwa_worker.ts` only tells the user).
  */
 function installableApp() {
   return VitePWA({
@@ -141,7 +141,7 @@ function installableApp() {
       // The worker is written after the bundle, when appAssets has already copied assets/ into the build. What an
       // offline start shows: the shell, the fonts, the pictures as the app shows them (WebP), the app's icons and
       // the English table, which stands in for any key another table lacks. The table in use is kept by the rule
-      // below and by the page itself (`keepTable` in src/platform/pwa.ts); the other two dozen are fetched only by
+      // below and by the page itself (`keepTables` in src/platform/pwa_worker.ts); the other two dozen are fetched only by
       // someone who switches to them.
       globPatterns: [
         "**/*.{html,js,css,woff2,webp,svg}",

@@ -46,6 +46,8 @@ const settle = async () => {
 
 beforeAll(async () => {
   await initTranslations(async () => ({ textNewVersion: "A new version is ready." }), "en");
+  // Loaded once here, the registration's module then comes in at once, as from the browser's cache.
+  await import("./pwa_worker");
 });
 
 beforeEach(() => {
