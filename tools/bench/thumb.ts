@@ -25,6 +25,8 @@ import { frameGaps, type Interaction, type Task, type ThumbFigures, watchThumb }
 
 /** Five pairs; a quick trial of the bench itself may ask for fewer (THUMB_PAIRS). */
 const PAIRS = Number(process.env.THUMB_PAIRS ?? 5);
+/** THUMB_ONLY=swipe measures the carousel's swipe alone, for quick trials of it. */
+const SWIPE_ONLY = process.env.THUMB_ONLY === "swipe";
 /** The copy of the home screen's first frame, beside the copy of the settled screen. */
 const FIRST_FRAME = "/same-screen/first-frame.html";
 /** Long tasks count up to this long after the paint… */
@@ -204,33 +206,81 @@ async function centre(page: Page, selector: string, index = 0): Promise<Point> {
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 }
 
-/** The longest gap between frames while a finger swipes the carousel one page on, the page settled first. */
-async function swipeGap(context: BrowserContext, url: string): Promise<{ page: Page; gap: number }> {
+/** What the page's main thread did during a swipe, from the browser's own counters. */
+interface SwipeWork {
+  gap: number;
+  /** Milliseconds of main-thread tasks, and of script among them. */
+  tasks: number;
+  script: number;
+  layouts: number;
+  styles: number;
+}
+
+const COUNTERS = {
+  tasks: "TaskDuration",
+  script: "ScriptDuration",
+  layouts: "LayoutCount",
+  styles: "RecalcStyleCount",
+};
+
+async function counters(cdp: CDPSession): Promise<Record<keyof typeof COUNTERS, number>> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  const of = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    tasks: of(COUNTERS.tasks) * 1000,
+    script: of(COUNTERS.script) * 1000,
+    layouts: of(COUNTERS.layouts),
+    styles: of(COUNTERS.styles),
+  };
+}
+
+/**
+ * The longest gap between frames while a finger swipes the carousel one page on, the page settled first, and the
+ * main thread's work meanwhile (the browser's counters, read before and after: nothing runs in the page for them).
+ */
+async function swipeGap(context: BrowserContext, url: string): Promise<{ page: Page; work: SwipeWork }> {
   const { page } = await watchedStart(context, url, null);
   const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
   await page.evaluate(() => document.querySelector(".slider-charts")?.scrollIntoView({ block: "end" }));
   await sleep(300);
   const at = await centre(page, ".slider-track");
+  const before = await counters(cdp);
   const gaps = page.evaluate(frameGaps, 900);
   await swipe(cdp, { x: at.x + 120, y: at.y }, -240);
   const { longest } = await gaps;
+  const after = await counters(cdp);
   await cdp.detach();
-  return { page, gap: longest };
+  const delta = (key: keyof typeof COUNTERS) => after[key] - before[key];
+  return {
+    page,
+    work: {
+      gap: longest,
+      tasks: delta("tasks"),
+      script: delta("script"),
+      layouts: delta("layouts"),
+      styles: delta("styles"),
+    },
+  };
 }
 
 async function swipes(app: BrowserContext, copies: BrowserContext, urls: Record<Kind, string>): Promise<void> {
-  const gaps: number[] = [];
-  const floors: number[] = [];
+  const apps: SwipeWork[] = [];
+  const copied: SwipeWork[] = [];
   for (let pair = 0; pair < PAIRS; pair++) {
     const run = await swipeGap(app, urls.app);
-    gaps.push(run.gap);
+    apps.push(run.work);
     await letGo(run.page);
     const floor = await swipeGap(copies, urls["settled copy"]);
-    floors.push(floor.gap);
+    copied.push(floor.work);
     await floor.page.close();
   }
+  const gaps = apps.map((work) => work.gap);
   const gap = median(gaps);
-  const floor = median(floors);
+  const floor = median(copied.map((work) => work.gap));
+  const work = (list: SwipeWork[]) =>
+    `${ms(median(list.map((w) => w.tasks)))} of tasks (script ${ms(median(list.map((w) => w.script)))}), ` +
+    `${median(list.map((w) => w.layouts))} layouts, ${median(list.map((w) => w.styles))} style passes`;
   console.log(
     `Swipe of the chart carousel with CDP touch input, CPU ${CPU_SLOWDOWN}x slower, medians of ${PAIRS} pairs:`,
   );
@@ -239,6 +289,7 @@ async function swipes(app: BrowserContext, copies: BrowserContext, urls: Record<
       `copy ${ms(floor)}; ratio ${ratio(gap, floor).toFixed(1)}; goal at most ${ms(GOAL.swipeGapMs)}: ` +
       mark(gap <= GOAL.swipeGapMs),
   );
+  console.log(`  main thread during the swipe: app ${work(apps)}; settled copy ${work(copied)}`);
 }
 
 const placesPath = (dist: string) => join(dist, "..", `bench-places-${process.pid}.gpx`);
@@ -439,9 +490,18 @@ export async function thumbBench(): Promise<void> {
     launchBrowser(),
   ]);
   try {
-    precache(dist);
-    await firstLoad(browser, server, dist);
+    if (!SWIPE_ONLY) {
+      precache(dist);
+      await firstLoad(browser, server, dist);
+    }
     const app = await installedPhone(browser, server.url);
+    if (SWIPE_ONLY) {
+      await writeSnapshot(app, server.url, dist);
+      const copies = await newPhone(browser);
+      await swipes(app, copies, { app: server.url, "settled copy": server.url + SNAPSHOT, "first-frame copy": "" });
+      await Promise.all([app.close(), copies.close()]);
+      return;
+    }
     await cachedStartScripts(app, server.url, dist);
     await writeSnapshot(app, server.url, dist);
     await writeSnapshot(app, server.url, dist, { path: FIRST_FRAME, probe: "first frame" });
