@@ -130,7 +130,8 @@ export function serverAndBrowser(options: Partial<ServerOptions> = {}): BrowserS
 
 /**
  * Waits until the page stands still for a picture: its fonts loaded and no finite animation or transition
- * running (an endless one, such as a busy indicator, never ends).
+ * running (an endless one, such as a busy indicator, never ends; one that follows a scroll position rather than
+ * the clock is still while nothing scrolls).
  */
 export async function stillFrame(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -140,7 +141,9 @@ export async function stillFrame(page: Page): Promise<void> {
         .getAnimations()
         .every(
           (animation) =>
-            animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity,
+            animation.timeline !== document.timeline ||
+            animation.playState !== "running" ||
+            animation.effect?.getComputedTiming().endTime === Infinity,
         ),
   );
 }

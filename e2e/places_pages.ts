@@ -101,11 +101,19 @@ export const homeTitle = (page: Page) => shown(page, ".home-screen .locale-name-
 export const listTitles = (page: Page) => shown(page, ".locale-row-title").allTextContents();
 
 /**
- * Resolves once every animation on the page (entrances, slides) has finished. One cancelled on the way, by a list
- * drawn again or an element gone, has stopped too: its `finished` rejects, which says nothing against the page.
+ * Resolves once every animation in time on the page (entrances, slides) has finished; one that follows a scroll
+ * position never does. One cancelled on the way, by a list drawn again or an element gone, has stopped too: its
+ * `finished` rejects, which says nothing against the page.
  */
 export const animationsDone = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.timeline === document.timeline)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
 
 export async function openHome(page: Page, url: string, title = DEVICE_NAME): Promise<void> {
   await page.goto(url);

@@ -363,7 +363,15 @@ async function opening(app: BrowserContext, url: string, index: number, identifi
   const cdp = await app.newCDPSession(page);
   await tap(cdp, await centre(page, ".nav-entry:not([hidden]) .home-screen .title-bar button"));
   await visible(page, ".drawer-entry").nth(index).waitFor();
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  // The drawer's slide; an animation that follows a scroll position (the carousel's page sizes) never finishes.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.timeline === document.timeline)
+        .map((animation) => animation.finished),
+    ),
+  );
   const at = await centre(page, ".nav-entry:not([hidden]) .drawer-entry", index);
   const armed = page.evaluate(
     ([name, windowMs]) =>
