@@ -183,8 +183,12 @@ describe("reduced motion", () => {
     expect(day.pages).toBeCloseTo(day.width, 0);
     const chart = await afterOneFrame(".slider-indicator", 3);
     expect(chart.chart).toBeCloseTo(3 * chart.chartStep, 0);
+    // The animations in time (those that follow a scroll position, as the carousel's page sizes, take no time).
     const durations = await page.evaluate(() =>
-      document.getAnimations().map((animation) => Number(animation.effect?.getComputedTiming().duration ?? 0)),
+      document
+        .getAnimations()
+        .filter((animation) => animation.timeline === document.timeline)
+        .map((animation) => Number(animation.effect?.getComputedTiming().duration ?? 0)),
     );
     expect(durations.filter((duration) => duration > 1)).toEqual([]);
     await context.close();

@@ -19,7 +19,10 @@ async function openHome(locale: string, place = LONDON, now?: Date) {
   return { context, page, lines };
 }
 
-/** The carousel's state: the page at the centre (from the scroll position), the highlighted button, the page sizes. */
+/**
+ * The carousel's state: the page at the centre (from the scroll position), the highlighted button, the page sizes
+ * as drawn (computed: the style sheet scales the pages).
+ */
 const carousel = (page: Page) =>
   page.locator(".slider-track").evaluate((track) => {
     const pages = [...track.querySelectorAll<HTMLElement>(".slider-page")];
@@ -31,7 +34,7 @@ const carousel = (page: Page) =>
       moving: track.classList.contains("is-moving"),
       current: buttons.findIndex((b) => b.classList.contains("is-current")),
       pageWidth: step / track.clientWidth,
-      scales: pages.map((p) => Number(/scale\(([\d.]+)\)/.exec(p.style.transform)?.[1] ?? Number.NaN)),
+      scales: pages.map((p) => Number(getComputedStyle(p).scale)),
       // The round indicator drawn inside each button, which is a finger's size itself.
       buttonSizes: buttons.map((b) => Number.parseFloat(getComputedStyle(b, "::before").width)),
     };
@@ -53,21 +56,36 @@ async function showCarousel(page: Page): Promise<void> {
   await page.locator(".slider-charts").evaluate((el) => el.scrollIntoView({ block: "end" }));
 }
 
-/** A finger swipe across a pager, left for dx < 0, through the browser's own touch scrolling and snapping. */
-async function swipe(page: Page, dx: number, pager = ".slider-track"): Promise<void> {
+/** A finger on a pager (real touch input): put down at the middle shifted by `-dx / 2`, moved and lifted. */
+async function finger(page: Page, dx: number, pager = ".slider-track") {
   const box = (await page.locator(pager).boundingBox())!;
   const y = Math.round(box.y + box.height / 2);
   const x0 = Math.round(box.x + box.width / 2 - dx / 2);
   const cdp = await page.context().newCDPSession(page);
-  // Until the finger's lifting has been handled, the pager may not have decided where it goes.
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  return {
+    down: () => touch("touchStart", x0),
+    /** Twelve moves from the share `from` of the way to the share `to`. */
+    move: async (from: number, to: number) => {
+      for (let i = 1; i <= 12; i++) await touch("touchMove", x0 + dx * (from + ((to - from) * i) / 12));
+    },
+    up: async () => {
+      await touch("touchEnd");
+      await cdp.detach();
+    },
+  };
+}
+
+/** A finger swipe across a pager, left for dx < 0, through the browser's own touch scrolling and snapping. */
+async function swipe(page: Page, dx: number, pager = ".slider-track"): Promise<void> {
+  const hand = await finger(page, dx, pager);
+  // Until the browser has taken the finger over (or it lifted), the pager may not have decided where it goes.
   await handled(page, ["pointerup", "pointercancel"], async () => {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
-    for (let i = 1; i <= 12; i++) {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x0 + (dx * i) / 12, y }] });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await hand.down();
+    await hand.move(0, 1);
+    await hand.up();
   });
-  await cdp.detach();
 }
 
 describe.each([
@@ -81,9 +99,10 @@ describe.each([
     const first = await carousel(page);
     expect(first.current).toBe(2);
     expect(first.pageWidth).toBeCloseTo(0.8, 3);
-    expect(first.scales[2]).toBe(1);
-    expect(first.scales[1]).toBeCloseTo(pageScale(1), 5);
-    expect(first.scales[4]).toBeCloseTo(pageScale(2), 5);
+    // The pages in view (the far ones are out of it).
+    expect(first.scales[2]).toBeCloseTo(1, 4);
+    expect(first.scales[1]).toBeCloseTo(pageScale(1), 4);
+    expect(first.scales[3]).toBeCloseTo(pageScale(1), 4);
     expect(first.buttonSizes).toEqual([25, 25, 27, 25, 25]);
     await screenshot(page, `charts-pressure-${lang}`);
 
@@ -130,7 +149,8 @@ describe.each([
     const { context, page } = await openHome(locale);
     await showCarousel(page);
     await settledOn(page, 2);
-    // A long swipe towards the later pages still moves one page; they lie to the right in every language.
+    // A swipe longer than a page, a quick one, still moves one page; the later pages lie to the right in every
+    // language.
     const forward = -340;
     await swipe(page, forward);
     await settledOn(page, 3);
@@ -139,6 +159,67 @@ describe.each([
     await swipe(page, forward);
     await settledOn(page, 4);
     expect((await carousel(page)).current).toBe(4);
+    // A mouse drags it as on a desktop: a third of a page moves it on, a few pixels do not.
+    const box = (await page.locator(".slider-track").boundingBox())!;
+    const y = box.y + box.height / 2;
+    for (const [dx, to] of [
+      [100, 3],
+      [10, 3],
+    ]) {
+      await page.mouse.move(box.x + box.width / 2, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + dx!, y, { steps: 8 });
+      await page.mouse.up();
+      await settledOn(page, to!);
+    }
+    await context.close();
+  });
+
+  it("follows a finger without a write of its own: the pages scale by their distance as they move", async () => {
+    const { context, page } = await openHome(locale);
+    // The browser scales the pages by their scroll position itself.
+    expect(await page.evaluate(() => CSS.supports("animation-timeline: view()"))).toBe(true);
+    await showCarousel(page);
+    await settledOn(page, 2);
+    await expect
+      .poll(() => page.locator(".slider-charts .chart-page-box svg").count(), { timeout: 15_000 })
+      .toBe(PAGES.length);
+    // Every change of the carousel's elements from the touch on, until the finger is held still.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      new MutationObserver((records) => {
+        for (const record of records) seen.push(`${record.type} ${record.attributeName ?? ""}`);
+      }).observe(document.querySelector(".slider-charts")!, { subtree: true, attributes: true, childList: true });
+      (globalThis as { carouselWrites?: string[] }).carouselWrites = seen;
+    });
+    const hand = await finger(page, -300);
+    await hand.down();
+    // A third of a page and held: the browser scrolls and scales with nothing of the page's running.
+    await hand.move(0, 0.4);
+    const held = await page.evaluate(
+      () =>
+        new Promise<{ writes: string[]; position: number; scales: number[] }>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const track = document.querySelector<HTMLElement>(".slider-track")!;
+              const pages = [...track.querySelectorAll<HTMLElement>(".slider-page")];
+              resolve({
+                writes: [...(globalThis as { carouselWrites?: string[] }).carouselWrites!],
+                position: track.scrollLeft / pages[0]!.offsetWidth,
+                scales: pages.map((p) => Number(getComputedStyle(p).scale)),
+              });
+            }),
+          ),
+        ),
+    );
+    expect(held.writes).toEqual([]);
+    expect(held.position).toBeGreaterThan(2.2);
+    expect(held.position).toBeLessThan(2.5);
+    // The two pages in view (page 1 has gone out of it at the left).
+    for (const index of [2, 3]) expect(held.scales[index]).toBeCloseTo(pageScale(index - held.position), 3);
+    await hand.move(0.4, 0.8);
+    await hand.up();
+    await settledOn(page, 3);
     await context.close();
   });
 });

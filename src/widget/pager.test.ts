@@ -1,18 +1,52 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { easeOut, pageScale } from "./charts/easing";
 import { type FrameClock, PagerEngine, type PagerOptions } from "./pager";
 
 const PAGE = 312;
 
+/** A carousel where the engine scales the pages (a browser without scroll-driven animations). */
 const CAROUSEL: PagerOptions = { scale: pageScale, drag: "any" };
+/** The same carousel where the style sheet scales them. */
+const STYLED: PagerOptions = { drag: "any" };
+
+/** The browser's reports of the item crossing the pager's middle, made by the test. */
+class FakeMiddle {
+  static last: FakeMiddle | undefined;
+  readonly items: Element[] = [];
+  constructor(private readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+    FakeMiddle.last = this;
+  }
+  observe(item: Element): void {
+    this.items.push(item);
+  }
+  disconnect(): void {}
+  /** Item `index` crossed into the middle; the one before it, `left`, out of it. */
+  cross(index: number, left?: number): void {
+    const entries = [{ target: this.items[index]!, isIntersecting: true }];
+    if (left !== undefined) entries.unshift({ target: this.items[left]!, isIntersecting: false });
+    this.report(entries);
+  }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
 
 /**
  * A scroller with five laid-out pages (between two spacers when `spacers`) and a clock whose frames the test runs.
+ * `scrollEnd`: the browser has the "scrollend" event.
  */
-function carousel(direction: "ltr" | "rtl" = "ltr", options: PagerOptions = CAROUSEL, spacers = false) {
+function carousel(
+  direction: "ltr" | "rtl" = "ltr",
+  options: PagerOptions = CAROUSEL,
+  spacers = false,
+  scrollEnd = false,
+) {
   const scroller = document.createElement("div");
   scroller.style.direction = direction;
+  if (scrollEnd) scroller.onscrollend = null;
   const spacer = () => Object.assign(document.createElement("div"), { className: "pager-spacer" });
   if (spacers) scroller.append(spacer());
   for (let i = 0; i < 5; i++) {
@@ -42,6 +76,7 @@ function carousel(direction: "ltr" | "rtl" = "ltr", options: PagerOptions = CARO
   };
   const items = [...scroller.children].filter((child) => !child.classList.contains("pager-spacer"));
   const scale = (i: number) => (items[i] as HTMLElement).style.transform;
+  const snaps = () => items.map((item) => (item as HTMLElement).style.scrollSnapAlign !== "none");
   const contentScale = (i: number) => (items[i]!.firstElementChild as HTMLElement).style.transform;
   const pointer = (type: string, clientX: number, timeStamp: number, pointerType = "touch") => {
     const event = new Event(type);
@@ -50,14 +85,20 @@ function carousel(direction: "ltr" | "rtl" = "ltr", options: PagerOptions = CARO
     return event as PointerEvent;
   };
   /** A drag by dx pixels taking `ms` milliseconds, released where it ends. */
-  const drag = (dx: number, ms: number, pointerType?: string) => {
+  const drag = (dx: number, ms: number, pointerType = "mouse") => {
     controller.onPointerDown(pointer("pointerdown", 200, 0, pointerType));
     controller.onPointerMove(pointer("pointermove", 200 + dx / 2, ms / 2, pointerType));
     controller.onPointerMove(pointer("pointermove", 200 + dx, ms, pointerType));
     controller.onPointerUp(pointer("pointerup", 200 + dx, ms, pointerType));
   };
   const key = (key: string) => controller.onKeyDown(new KeyboardEvent("keydown", { key, cancelable: true }));
-  return { scroller, controller, pages, settled, advance, scale, contentScale, pointer, drag, key };
+  /** A native scroll by the browser that comes to rest at `position`. */
+  const scrolledTo = (position: number) => {
+    scroller.scrollLeft = position * PAGE;
+    scroller.dispatchEvent(new Event("scroll"));
+    scroller.dispatchEvent(new Event("scrollend"));
+  };
+  return { scroller, controller, pages, settled, advance, scale, snaps, contentScale, pointer, drag, key, scrolledTo };
 }
 
 describe("the pager engine", () => {
@@ -96,7 +137,7 @@ describe("the pager engine", () => {
     ["a quick flick", 2, 3, -20, 20],
     ["a swipe left on the last page", 4, 4, -200, 300],
     ["a swipe right on the first page", 0, 0, 200, 300],
-  ])("%s from page %i ends on page %i", (_, from, to, dx, ms) => {
+  ])("%s of the mouse from page %i ends on page %i", (_, from, to, dx, ms) => {
     const c = carousel();
     c.controller.jumpTo(from);
     c.drag(dx, ms);
@@ -107,19 +148,67 @@ describe("the pager engine", () => {
     expect(c.scroller.classList.contains("is-moving")).toBe(false);
   });
 
-  it("a mouse drags like a finger; a swipe the browser takes over goes back", () => {
+  it("leaves a finger to the browser, and a mouse drag the browser takes over goes back", () => {
     const c = carousel();
     c.controller.jumpTo(2);
-    c.drag(-100, 600, "mouse");
+    c.drag(-100, 600, "touch");
     c.advance(0);
     c.advance(1000);
-    expect(c.scroller.scrollLeft).toBe(3 * PAGE);
-    c.controller.onPointerDown(c.pointer("pointerdown", 200, 0));
-    c.controller.onPointerMove(c.pointer("pointermove", 100, 500));
-    c.controller.onPointerCancel(c.pointer("pointercancel", 100, 500));
+    expect([c.scroller.scrollLeft, c.settled]).toEqual([2 * PAGE, []]);
+    c.scrolledTo(3);
+    expect(c.settled).toEqual([3]);
+    c.controller.onPointerDown(c.pointer("pointerdown", 200, 0, "mouse"));
+    c.controller.onPointerMove(c.pointer("pointermove", 100, 500, "mouse"));
+    c.controller.onPointerCancel(c.pointer("pointercancel", 100, 500, "mouse"));
     c.advance(1000);
     c.advance(2000);
     expect(c.scroller.scrollLeft).toBe(3 * PAGE);
+  });
+
+  it("lets a finger's swipe settle on the neighbour: only the page it rests on and its neighbours snap", () => {
+    const c = carousel();
+    c.controller.jumpTo(2);
+    expect(c.snaps()).toEqual([false, true, true, true, false]);
+    c.scrolledTo(3);
+    expect(c.snaps()).toEqual([false, false, true, true, true]);
+    // Where a move goes is a snap position before the snapping comes back at its end.
+    c.controller.animateTo(0, 300);
+    expect(c.snaps()).toEqual([true, true, false, false, false]);
+    c.advance(0);
+    c.advance(100);
+    // A finger on the moving carousel stops it (a third of the way, on page 2), and swipes from there.
+    c.controller.onPointerDown(c.pointer("pointerdown", 200, 100));
+    expect(c.scroller.classList.contains("is-moving")).toBe(false);
+    expect(c.snaps()).toEqual([false, true, true, true, false]);
+  });
+
+  it("where the style sheet scales, writes no scale, reads nothing as it scrolls and hears the centre", () => {
+    vi.stubGlobal("IntersectionObserver", FakeMiddle);
+    const c = carousel("ltr", STYLED, false, true);
+    c.controller.jumpTo(2);
+    const middle = FakeMiddle.last!;
+    middle.cross(2);
+    expect([c.pages, c.scale(1), c.scale(2)]).toEqual([[2], "", ""]);
+    const native = Object.getOwnPropertyDescriptor(Element.prototype, "scrollLeft")!;
+    let reads = 0;
+    Object.defineProperty(c.scroller, "scrollLeft", {
+      get() {
+        reads++;
+        return native.get!.call(this);
+      },
+      set(value: number) {
+        native.set!.call(this, value);
+      },
+    });
+    const styles = vi.spyOn(window, "getComputedStyle");
+    for (let i = 1; i <= 5; i++) {
+      native.set!.call(c.scroller, 2 * PAGE + i * 40);
+      c.scroller.dispatchEvent(new Event("scroll"));
+    }
+    middle.cross(3, 2);
+    expect([reads, styles.mock.calls.length, c.pages, c.scale(3)]).toEqual([0, 0, [2, 3], ""]);
+    c.scroller.dispatchEvent(new Event("scrollend"));
+    expect(c.settled).toEqual([3]);
   });
 
   it("runs the other way in a right-to-left page", () => {
@@ -166,7 +255,7 @@ describe("the pager engine", () => {
     c.drag(-200, 300, "touch");
     c.advance(0);
     c.advance(1000);
-    expect([c.scroller.scrollLeft, c.settled]).toEqual([PAGE, []]);
+    expect([c.scroller.scrollLeft, c.settled, c.snaps()]).toEqual([PAGE, [], [true, true, true, true, true]]);
     c.controller.jumpTo(1);
     c.drag(-200, 300, "mouse");
     c.advance(1000);

@@ -17,21 +17,29 @@ const browserClock: FrameClock = {
 };
 
 export interface PagerOptions {
-  /** The size of an item at `distance` items from the centre (1 in the centre). */
-  scale(distance: number): number;
+  /**
+   * The size of an item at `distance` items from the centre (1 in the centre), written to each item at every
+   * scroll event. Without it the style sheet scales the items by their scroll position (a scroll-driven
+   * animation, run by the compositor), and a move runs none of the pager's code per frame.
+   */
+  scale?(distance: number): number;
   /**
    * Scale the item's content rather than the item: a snap item scaled to nothing stops being a snap position,
    * which matters where far items shrink that far (the title strip). Content at full size has no transform.
    */
   scaleContent?: boolean;
   /**
-   * Which pointers the pager follows itself: "any" (finger and mouse, so that a swipe settles on the neighbour
-   * and never flies past it), or "mouse" (touch screens scroll the pager natively, snapped by CSS).
+   * A mouse is dragged by the pager; a finger scrolls it natively (on the compositor), snapped by CSS. "any": a
+   * swipe of either settles on the neighbouring item and never flies past it (only the item it rests on and its
+   * neighbours are snap positions). "mouse": where a finger's swipe ends is the snapping's alone.
    */
   drag: "any" | "mouse";
   /** The item it stands on before any move (0 by default). */
   initial?: number;
-  /** The item at the centre changed, while moving too (programmatic moves included). */
+  /**
+   * The item at the centre changed, while moving too (programmatic moves included). Where the pager scales
+   * nothing itself, the browser reports the item crossing the pager's middle after a frame's layout.
+   */
   onCentre?(index: number): void;
   /** A move of the user's (a swipe, a drag, a key) came to rest on another item. */
   onSettle?(index: number): void;
@@ -64,11 +72,11 @@ interface Drag {
 }
 
 /**
- * A horizontal pager over a scroll-snap container (the day tabs, their title strip, the chart carousel). It reads
- * the item at the centre from the scroll position (fractional while moving), scales the items by their distance
- * from it, and moves to an item instantly or in an animation (instantly with reduced motion asked for). A swipe it
- * follows settles on the neighbouring item in its direction, never further; the arrow keys move one item each,
- * also when pressed again before the last move has ended. Spacers (`.pager-spacer`) that let the first and last
+ * A horizontal pager over a scroll-snap container (the day tabs, their title strip, the chart carousel). A finger
+ * scrolls it natively and the browser snaps it; a mouse it drags itself. It scales the items by their distance
+ * from the centre where the style sheet does not, reports the item at the centre, and moves to an item instantly
+ * or in an animation (instantly with reduced motion asked for). The arrow keys move one item each, also when
+ * pressed again before the last move has ended. Spacers (`.pager-spacer`) that let the first and last
  * item reach the centre are not items. Works in both writing directions: in right-to-left the first item is at the
  * right and scrollLeft runs negative. The item width is read when the resize observer reports, where the layout
  * is fresh, and kept: reading it while rendering would force a layout of the whole screen in the middle of start-up.
@@ -84,6 +92,7 @@ export class PagerEngine {
   private width = 0;
   private restTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly resize: ResizeObserver | undefined;
+  private readonly middle: IntersectionObserver | undefined;
   private readonly listeners: Array<[EventTarget, string, (event: never) => void]> = [];
 
   constructor(
@@ -92,7 +101,10 @@ export class PagerEngine {
     private readonly clock: FrameClock = browserClock,
   ) {
     this.target = options.initial ?? 0;
-    this.listen("scroll", () => this.onScroll());
+    // Without a scale to write and with the item at the centre reported by the browser, a native scroll runs
+    // nothing here until it ends; only a browser without "scrollend" needs the scroll events to time the rest.
+    this.middle = options.scale ? undefined : this.watchMiddle();
+    if (options.scale || !this.middle || !("onscrollend" in scroller)) this.listen("scroll", () => this.onScroll());
     this.listen("scrollend", () => this.rest());
     this.listen("keydown", (event: KeyboardEvent) => this.onKeyDown(event));
     this.listen("pointerdown", (event: PointerEvent) => this.onPointerDown(event));
@@ -119,6 +131,7 @@ export class PagerEngine {
     this.stop();
     clearTimeout(this.restTimer);
     this.resize?.disconnect();
+    this.middle?.disconnect();
     for (const [target, type, listener] of this.listeners) target.removeEventListener(type, listener as EventListener);
   }
 
@@ -136,6 +149,45 @@ export class PagerEngine {
     return [...this.scroller.children].filter(
       (child): child is HTMLElement => child instanceof HTMLElement && !child.classList.contains("pager-spacer"),
     );
+  }
+
+  /**
+   * Watches a line down the middle of the pager: the item that crosses it is the item at the centre. The browser
+   * works the crossings out after a frame's layout, so no scroll event has to read the position to follow it.
+   */
+  private watchMiddle(): IntersectionObserver | undefined {
+    if (typeof IntersectionObserver === "undefined") return undefined;
+    const items = this.items();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (entry.isIntersecting) this.centreOn(items.indexOf(entry.target as HTMLElement));
+        }
+      },
+      { root: this.scroller, rootMargin: "0px -50%" },
+    );
+    for (const item of items) observer.observe(item);
+    return observer;
+  }
+
+  private centreOn(index: number): void {
+    if (index < 0 || index === this.centre) return;
+    this.centre = index;
+    this.options.onCentre?.(index);
+  }
+
+  /**
+   * Where a swipe settles on the neighbour ("any"), only the item at `index` and its neighbours are snap positions.
+   * `scroll-snap-stop: always` keeps a quick flick from passing the neighbour, but a finger that carried the pager
+   * past it would fly on to the next; with nothing further to snap to, the browser brings it back to the
+   * neighbour itself. Set when the pager comes to rest or heads for an item, so a swipe starts with nothing to do.
+   */
+  private snapAround(index: number): void {
+    if (this.options.drag !== "any") return;
+    this.items().forEach((item, i) => {
+      const align = Math.abs(i - index) > 1 ? "none" : "";
+      if (item.style.scrollSnapAlign !== align) item.style.scrollSnapAlign = align;
+    });
   }
 
   private step(): number {
@@ -164,32 +216,35 @@ export class PagerEngine {
   }
 
   /**
-   * Scales every item by its distance from the centre and reports a new item at the centre. Before the pager has
-   * been laid out (no width yet) there is no position to read, and the item in front stays as it was.
+   * Scales every item by its distance from the centre and reports a new item at the centre, where the browser
+   * does neither. Before the pager has been laid out (no width yet) there is no position to read, and the item in
+   * front stays as it was.
    */
   update(): void {
-    if (this.step() <= 0) return;
+    if (this.middle || this.step() <= 0) return;
     const position = this.position();
+    const scale = this.options.scale;
+    if (scale) this.scaleItems(scale, position);
+    this.centreOn(this.clamp(Math.round(position)));
+  }
+
+  private scaleItems(scaleAt: (distance: number) => number, position: number): void {
     this.items().forEach((item, index) => {
       const scaled = this.options.scaleContent ? (item.firstElementChild as HTMLElement | null) : item;
       if (!scaled) return;
-      const scale = Math.max(0, this.options.scale(index - position));
+      const scale = Math.max(0, scaleAt(index - position));
       // Content at full size carries no transform: one would make it the containing block of what is positioned
       // inside it (the day pages' visually hidden texts).
       const transform = scale === 1 && this.options.scaleContent ? "" : `scale(${scale})`;
       // An unchanged style is not written again: every write costs a style pass.
       if (scaled.style.transform !== transform) scaled.style.transform = transform;
     });
-    const index = this.clamp(Math.round(position));
-    if (index !== this.centre) {
-      this.centre = index;
-      this.options.onCentre?.(index);
-    }
   }
 
   jumpTo(index: number): void {
     this.stop();
     this.target = this.clamp(index);
+    this.snapAround(this.target);
     this.scroller.scrollLeft = this.scrollFor(this.target);
     this.update();
   }
@@ -205,6 +260,8 @@ export class PagerEngine {
     }
     this.stop();
     this.target = target;
+    // The snapping waits while it moves; where it ends is a snap position when it comes back.
+    this.snapAround(target);
     const start = this.clock.now();
     const ticket = ++this.animation;
     this.heading = target;
@@ -243,9 +300,10 @@ export class PagerEngine {
 
   /** A native scroll came to rest: on another item than the one it stood on, the user moved it there. */
   private rest(): void {
-    if (this.heading !== undefined || this.drag) return;
+    if (this.heading !== undefined || this.drag || this.step() <= 0) return;
     const index = this.clamp(Math.round(this.position()));
-    if (index === this.target || this.step() <= 0) return;
+    this.snapAround(index);
+    if (index === this.target) return;
     this.target = index;
     this.options.onSettle?.(index);
   }
@@ -262,7 +320,14 @@ export class PagerEngine {
 
   onPointerDown(event: PointerEvent): void {
     if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
-    if (this.options.drag === "mouse" && event.pointerType !== "mouse") return;
+    if (event.pointerType !== "mouse") {
+      // The browser scrolls for the finger. A move in flight stops under it, and the swipe goes from where it stopped.
+      if (this.options.drag === "any" && this.heading !== undefined) {
+        this.stop();
+        this.snapAround(this.clamp(Math.round(this.position())));
+      }
+      return;
+    }
     this.stop();
     this.drag = {
       pointer: event.pointerId,
@@ -321,8 +386,9 @@ export function usePager(options: PagerOptions): Pager {
     const element = ref.current;
     if (!element) return;
     const current = latest.current;
+    // Whether the pager scales the items itself is settled at its creation; the scale it applies may change.
     const created = new PagerEngine(element, {
-      scale: (distance) => latest.current.scale(distance),
+      ...(current.scale ? { scale: (distance: number) => latest.current.scale?.(distance) ?? 1 } : {}),
       scaleContent: current.scaleContent ?? false,
       drag: current.drag,
       initial: current.initial ?? 0,

@@ -79,6 +79,11 @@ function useDailyCharts(wanted: boolean, front: boolean): DailyCharts | undefine
 /** A new carousel starts on the pressure chart. */
 const FIRST_PAGE = 2;
 const PAGE_SHARE = 0.8;
+/**
+ * Where the browser runs scroll-driven animations, the style sheet scales the pages by their distance from the
+ * centre (charts.css) and a swipe is the browser's alone; elsewhere the pager writes the scales as it scrolls.
+ */
+const SCALED_BY_STYLE = globalThis.CSS?.supports?.("animation-timeline: view()") ?? false;
 
 /**
  * The carousel fades in from transparent as the home screen opens, so its first frame shows none of it: the page
@@ -130,9 +135,10 @@ export function SliderCharts() {
   const [current, setCurrent] = useState(FIRST_PAGE);
   const screen = screenWidth();
   const [width, setWidth] = useState(screen);
-  // A finger and a mouse both swipe one page at a time; the row of buttons follows the page at the centre.
+  // A finger scrolls the carousel natively, a mouse drags it, both one page at a time; the row of buttons follows
+  // the page at the centre.
   const pager = usePager({
-    scale: pageScale,
+    ...(SCALED_BY_STYLE ? {} : { scale: pageScale }),
     drag: "any",
     initial: FIRST_PAGE,
     onCentre: setCurrent,
