@@ -71,9 +71,9 @@ export interface PhoneOptions {
   timezoneId?: string;
 }
 
-/** A phone-sized context: 390 x 844, touch, the given browser language. */
-export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+/** A phone's screen and touch, 390 x 844, with the given browser language, position and permissions. */
+function phoneSettings(options: PhoneOptions) {
+  return {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -83,6 +83,24 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     permissions: options.permissions ?? [],
     offline: options.offline ?? false,
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+  };
+}
+
+/** A phone-sized context: 390 x 844, touch, the given browser language. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext(phoneSettings(options));
+}
+
+/**
+ * The same phone in a browser of its own whose storage outlives it: the profile folder `dir` opened again is a
+ * restart.
+ */
+export function persistentPhone(dir: string, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    ...phoneSettings(options),
   });
 }
 

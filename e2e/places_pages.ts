@@ -1,6 +1,6 @@
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
-import { CHROMIUM_ARGS, chromiumPath, launchBrowser, newPhone, type RunningServer, startServer } from "./harness";
+import { launchBrowser, newPhone, persistentPhone, type RunningServer, startServer } from "./harness";
 import { type GeocoderFake, startGeocoderFake, startTileServer, type TileServer } from "./places_fakes";
 
 export const DEVICE = { latitude: 51.5, longitude: -0.128 };
@@ -79,21 +79,9 @@ export function placesWorld(): PlacesWorld {
 export const phone = (browser: Browser, locale = "en-GB") =>
   newPhone(browser, { locale, geolocation: DEVICE, permissions: ["geolocation"] });
 
-/** A phone whose storage outlives the browser: the same profile directory opened again is a restart. */
-export function profilePhone(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-GB",
-    geolocation: DEVICE,
-    permissions: ["geolocation"],
-  });
-}
+/** The phone at the device position, its storage kept in the profile folder `dir`. */
+export const profilePhone = (dir: string): Promise<BrowserContext> =>
+  persistentPhone(dir, { geolocation: DEVICE, permissions: ["geolocation"] });
 
 /** What is on screen: the uppermost screen and the overlays above it (covered screens stay mounted). */
 export const shown = (page: Page, selector: string) => page.locator(`.nav-entry:not([hidden]) ${selector}`);

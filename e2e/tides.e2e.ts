@@ -1,18 +1,17 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeClock } from "../server/testing/fake_upstream";
 import { clockText } from "../src/service/day_minutes";
 import { type TideAnswer, tideDay } from "../src/service/tides";
 import {
-  CHROMIUM_ARGS,
-  chromiumPath,
   closeApp,
   DIST,
   launchBrowser,
   newPhone,
+  persistentPhone,
   type RunningServer,
   screenshot,
   startServer,
@@ -198,18 +197,7 @@ describe("tides inland", () => {
 describe("tides offline", () => {
   it("are still there after a first visit, from their own box", async () => {
     const profile = mkdtempSync(join(tmpdir(), "tidewise-profile-"));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-GB",
-      geolocation: BREST,
-      permissions: ["geolocation"],
-    });
+    const context = await persistentPhone(profile, { geolocation: BREST, permissions: ["geolocation"] });
     cleanups.push(async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
