@@ -1,14 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type CatchEntryFields, NO_CONDITIONS } from "../src/models/catch_entry";
 import { catchesToCsv, readCatchesCsv } from "../src/service/catch_file";
 import { type TideAnswer, tideAt } from "../src/service/tides";
 import { gpxSchemaErrors } from "../src/testing/gpx_schema";
 import { cameraJpeg, GPS_SECONDS } from "./catch_photo_fixture";
-import { closeApp, screenshot } from "./harness";
+import { clearSiteData, download, firstPage, screenshot, tempFolders } from "./harness";
 import {
   animationsDone,
   DEVICE_NAME,
@@ -21,15 +20,7 @@ import {
 } from "./places_pages";
 
 const world = placesWorld();
-const folders: string[] = [];
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-const tempFolder = () => {
-  const folder = mkdtempSync(join(tmpdir(), "tidewise-catches-"));
-  folders.push(folder);
-  return folder;
-};
+const tempFolder = tempFolders("tidewise-catches-");
 
 interface Catch {
   species: string;
@@ -89,13 +80,9 @@ async function dayScore(page: Page, day: number): Promise<string> {
 
 async function exportAs(page: Page, choice: string, folder: string): Promise<string> {
   await shown(page, ".catch-transfer-button").filter({ hasText: "Export" }).click();
-  const [download] = await Promise.all([
-    page.waitForEvent("download"),
+  return download(page, folder, () =>
     page.locator("dialog[open] button", { hasText: new RegExp(`^${choice}`) }).click(),
-  ]);
-  const path = join(folder, download.suggestedFilename());
-  await download.saveAs(path);
-  return path;
+  );
 }
 
 async function importFile(page: Page, path: string, add: boolean): Promise<string> {
@@ -113,18 +100,6 @@ async function importFile(page: Page, path: string, add: boolean): Promise<strin
   return text;
 }
 
-/** A fresh start of the site, as after "clear site data" in the browser's settings. */
-async function clearSiteData(page: Page): Promise<Page> {
-  const context = page.context();
-  const blank = await context.newPage();
-  await closeApp(page);
-  const cdp = await context.newCDPSession(blank);
-  await cdp.send("Storage.clearDataForOrigin", { origin: world.server.url, storageTypes: "all" });
-  const fresh = await context.newPage();
-  await blank.close();
-  return fresh;
-}
-
 describe("the catch log", () => {
   it("logs catches and an empty outing offline, keeps them with their conditions, and round-trips a CSV", {
     timeout: 240_000,
@@ -132,7 +107,7 @@ describe("the catch log", () => {
     const folder = tempFolder();
     const context = await profilePhone(join(folder, "profile"));
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
+      const page = await firstPage(context);
       await openHome(page, world.server.url);
       // Offline, the log's chunk comes from the service worker's precache.
       await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");

@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
@@ -102,6 +103,48 @@ export function persistentPhone(dir: string, options: PhoneOptions = {}): Promis
     headless: true,
     ...phoneSettings(options),
   });
+}
+
+/** The page a persistent browser opens with, or a new one where it opened none. */
+export async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+/** Temporary folders for the journeys of a file, named `prefix`..., removed after them. */
+export function tempFolders(prefix: string): () => string {
+  const folders: string[] = [];
+  afterAll(() => {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+  return () => {
+    const folder = mkdtempSync(join(tmpdir(), prefix));
+    folders.push(folder);
+    return folder;
+  };
+}
+
+/**
+ * A fresh start of the site, as after "clear site data" in the browser's settings: `page` is closed first and lets go
+ * of its boxes, so that no page of the app is open meanwhile. Resolves to a new blank page of the same browser.
+ */
+export async function clearSiteData(page: Page): Promise<Page> {
+  const { origin } = new URL(page.url());
+  const context = page.context();
+  const blank = await context.newPage();
+  await closeApp(page);
+  const cdp = await context.newCDPSession(blank);
+  await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" });
+  const fresh = await context.newPage();
+  await blank.close();
+  return fresh;
+}
+
+/** The file that `start` makes the page download, saved into `folder` under the name the app gave it. */
+export async function download(page: Page, folder: string, start: () => Promise<void>): Promise<string> {
+  const [file] = await Promise.all([page.waitForEvent("download"), start()]);
+  const path = join(folder, file.suggestedFilename());
+  await file.saveAs(path);
+  return path;
 }
 
 /** Collects the page's console lines, for journeys that check the app's diagnostics. */

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { decode as decodeJpeg } from "jpeg-js";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { screenshot } from "./harness";
+import { firstPage, screenshot } from "./harness";
 import {
   DEVICE,
   DEVICE_NAME,
@@ -107,7 +107,7 @@ describe("saved places", () => {
 
   it("are listed newest first, deleted by a swipe and brought back by undo, and survive a restart", async () => {
     let context = await profilePhone(dir);
-    let page = context.pages()[0] ?? (await context.newPage());
+    let page = await firstPage(context);
     await openHome(page, world.server.url);
     for (const [name, dx, dy] of [
       ["A", -100, -150],
@@ -128,7 +128,7 @@ describe("saved places", () => {
     await context.close();
 
     context = await profilePhone(dir);
-    page = context.pages()[0] ?? (await context.newPage());
+    page = await firstPage(context);
     await openHome(page, world.server.url);
     await openList(page);
     expect(await listTitles(page)).toEqual(["B", "C", "A"]);
@@ -139,7 +139,7 @@ describe("saved places", () => {
     await context.close();
 
     context = await profilePhone(dir);
-    page = context.pages()[0] ?? (await context.newPage());
+    page = await firstPage(context);
     await openHome(page, world.server.url);
     await openList(page);
     expect(await listTitles(page)).toEqual(["B", "C"]);

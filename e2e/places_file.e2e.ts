@@ -1,11 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { readPlacesFile } from "../src/service/places_file";
 import { gpxSchemaErrors } from "../src/testing/gpx_schema";
-import { closeApp, screenshot, untilTrue } from "./harness";
+import { clearSiteData, closeApp, download, firstPage, screenshot, tempFolders, untilTrue } from "./harness";
 import {
   animationsDone,
   DEVICE,
@@ -15,30 +14,14 @@ import {
   openDrawer,
   openHome,
   openList,
-  type PlacesWorld,
   phone,
+  placesWorld,
   profilePhone,
   shown,
-  startPlacesWorld,
 } from "./places_pages";
 
-let world: PlacesWorld;
-const folders: string[] = [];
-
-beforeAll(async () => {
-  world = await startPlacesWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-
-const tempFolder = () => {
-  const folder = mkdtempSync(join(tmpdir(), "tidewise-places-"));
-  folders.push(folder);
-  return folder;
-};
+const world = placesWorld();
+const tempFolder = tempFolders("tidewise-places-");
 
 /** Names an export must carry unharmed: Cyrillic, emoji and the characters XML escapes. */
 const PLACES = [
@@ -89,12 +72,7 @@ async function exportAs(page: Page, choice: string, folder: string): Promise<str
   await openDrawer(page);
   await drawerEntry(page, "Export places").click();
   await expect.poll(() => page.locator("dialog[open]").innerText()).toContain("Saved places: 3");
-  const [download] = await Promise.all([
-    page.waitForEvent("download"),
-    page.locator("dialog[open] button", { hasText: choice }).click(),
-  ]);
-  const path = join(folder, download.suggestedFilename());
-  await download.saveAs(path);
+  const path = await download(page, folder, () => page.locator("dialog[open] button", { hasText: choice }).click());
   await page.goBack(); // the drawer
   return path;
 }
@@ -106,7 +84,7 @@ describe("places in files", () => {
     const folder = tempFolder();
     const context = await profilePhone(join(folder, "profile"));
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
+      const page = await firstPage(context);
       for (const place of PLACES) await saveFromLink(page, place);
       const rows = await listRows(page);
       expect(await listTitles(page)).toEqual(PLACES.map((p) => p.title).reverse());
@@ -121,13 +99,7 @@ describe("places in files", () => {
       const geoJsonPath = await exportAs(page, "GeoJSON", folder);
       expect(readPlacesFile(readFileSync(geoJsonPath, "utf8"))).toEqual({ places: PLACES, cutNames: 0 });
 
-      // Clear the site's data the way the browser's settings do, with no page of the app open.
-      const blank = await context.newPage();
-      await closeApp(page);
-      const cdp = await context.newCDPSession(blank);
-      await cdp.send("Storage.clearDataForOrigin", { origin: world.server.url, storageTypes: "all" });
-      const fresh = await context.newPage();
-      await blank.close();
+      const fresh = await clearSiteData(page);
       await openHome(fresh, world.server.url);
       await openList(fresh);
       expect(await listTitles(fresh)).toEqual([]);
@@ -241,7 +213,7 @@ describe("a place shared by link", () => {
   it("opens through the service worker's app shell offline, on the cached forecast, and saves the place", async () => {
     const context: BrowserContext = await profilePhone(join(tempFolder(), "profile"));
     try {
-      const first = context.pages()[0] ?? (await context.newPage());
+      const first = await firstPage(context);
       await openHome(first, world.server.url);
       await first.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
       await untilTrue(first, async () => {

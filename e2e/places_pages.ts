@@ -9,7 +9,7 @@ export const DEVICE_NAME = "Thamesmead, Fakeshire";
 /** The drawer's entries, in their order (their texts change with the language). */
 export const ENTRY = { location: 0, places: 1, find: 2, settings: 3 } as const;
 
-export interface PlacesWorld {
+interface PlacesWorld {
   server: RunningServer;
   browser: Browser;
   tiles: TileServer;
@@ -18,7 +18,7 @@ export interface PlacesWorld {
 }
 
 /** Our server with tiles and place names from fakes on 127.0.0.1, the weather from its sample provider. */
-export async function startPlacesWorld(): Promise<PlacesWorld> {
+async function startPlacesWorld(): Promise<PlacesWorld> {
   const [tiles, geocoder, browser] = await Promise.all([
     startTileServer(),
     startGeocoderFake([{ ...DEVICE, town: "Thamesmead" }]),
