@@ -146,6 +146,14 @@ function FormBody({
         }
       : editing!;
 
+  // A save that failed leaves the form open as it was, to be saved again.
+  const failed = (error: unknown) => {
+    console.error(error);
+    setSaving(false);
+    hideSnackBar();
+    showSnackBar({ text: t("catchSaveFailed") });
+  };
+
   const submit = async (event: Event) => {
     event.preventDefault();
     // The kept tide is read as the form opens; a save waits for it, so that every entry takes what the device holds.
@@ -158,10 +166,7 @@ function FormBody({
       try {
         await storePhoto(photoName, photo.blob);
       } catch (error) {
-        console.error(error);
-        setSaving(false);
-        hideSnackBar();
-        showSnackBar({ text: t("catchSaveFailed") });
+        failed(error);
         return;
       }
     }
@@ -191,10 +196,7 @@ function FormBody({
       if (editing?.key !== undefined) await box.put(editing.key, entry);
       else await box.add(entry);
     } catch (error) {
-      console.error(error);
-      setSaving(false);
-      hideSnackBar();
-      showSnackBar({ text: t("catchSaveFailed") });
+      failed(error);
       return;
     }
     if (first) askToKeepStorage();
