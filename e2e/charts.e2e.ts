@@ -111,6 +111,8 @@ describe.each([
     await expect
       .poll(() => page.locator(".slider-charts .chart-page-box svg").count(), { timeout: 15_000 })
       .toBe(PAGES.length);
+    // So are the other day pages, a part at a time: all of them whole first.
+    await expect.poll(() => page.locator(".day-page[data-built=whole]").count(), { timeout: 15_000 }).toBe(8);
     // Follow the scroll position frame by frame while the carousel moves from page 2 to page 0.
     const track = await page.evaluate(
       () =>
