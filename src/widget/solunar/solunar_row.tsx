@@ -12,7 +12,12 @@ let loadingPeriods: Promise<PeriodsModule> | undefined;
 function usePeriods(wanted: boolean): PeriodsModule | undefined {
   const [, setReady] = useState(periods !== undefined);
   useEffect(() => {
-    if (periods || !wanted) return;
+    if (!wanted) return;
+    // Loaded for another row after this one was drawn without it: draw again (no-op when it was drawn with it).
+    if (periods) {
+      setReady(true);
+      return;
+    }
     let live = true;
     loadingPeriods ??= import("./solunar_periods").then((loaded) => {
       periods = loaded;

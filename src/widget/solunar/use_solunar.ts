@@ -74,7 +74,11 @@ export function whenIdle(callback: () => void): () => void {
 export function useSolunarDay(weather: ParsingWeather, day: number): SolunarDay | null | undefined {
   const [, setReady] = useState(ephemeris !== undefined);
   useEffect(() => {
-    if (ephemeris) return;
+    // Loaded for another panel after this one was drawn without it: draw again (no-op when it was drawn with it).
+    if (ephemeris) {
+      setReady(true);
+      return;
+    }
     let live = true;
     let leaveTurn = () => {};
     const cancel = whenIdle(() => {

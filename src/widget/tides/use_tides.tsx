@@ -23,6 +23,7 @@ function loadTides(): Promise<TidesModule> {
 /** The tide chunk once it is there; the calling component is drawn again when it comes and when tides arrive. */
 export function useTides(): TidesModule | undefined {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawnWith = loaded;
   useEffect(() => {
     let live = true;
     let stop: (() => void) | undefined;
@@ -31,6 +32,8 @@ export function useTides(): TidesModule | undefined {
     };
     if (loaded) {
       watch(loaded);
+      // Loaded for another panel after this one was drawn without it: draw again.
+      if (!drawnWith) redraw(undefined);
       return () => stop?.();
     }
     let leaveTurn = () => {};
