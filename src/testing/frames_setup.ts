@@ -37,3 +37,12 @@ if (typeof requestAnimationFrame === "function") {
     while (pending.size > 0) await Promise.race([Promise.all(pending), dropped.then(() => pending.clear())]);
   });
 }
+
+/**
+ * A component test's `waitFor` waits ten seconds, not the library's one: on a busy machine a lazily imported module
+ * or a chain of effects can take longer than a second to arrive, and a wait that is met returns at once.
+ */
+if (typeof document !== "undefined") {
+  const { configure } = await import("@testing-library/preact");
+  configure({ asyncUtilTimeout: 10_000 });
+}
