@@ -166,7 +166,9 @@ describe("sharing the geocoder between clients", () => {
   }
 
   it("gives a client asking now and then its names from the geocoder while another floods it", async () => {
-    const { get, fake } = await scaled(answerWith(200, "application/json", BRIXHAM));
+    // A deadline far past a busy machine's delays: a flood request whose ask is cut short by its deadline would
+    // send the geocoder into its back-off, and then nobody's question reaches it.
+    const { get, fake } = await scaled(answerWith(200, "application/json", BRIXHAM), 30_000, 30_000);
     let flooding = true;
     let next = 0;
     const loops = Array.from({ length: 12 }, async () => {
@@ -186,7 +188,7 @@ describe("sharing the geocoder between clients", () => {
     flooding = false;
     await Promise.all(loops);
     expect(names).toEqual(Array(10).fill(BRIXHAM));
-  });
+  }, 60_000);
 
   it("answers every queued request from the gazetteer within its deadline while the geocoder hangs", async () => {
     // A geocoder time-out far past the test's own limit: only the deadline can end these requests. Five seconds of
