@@ -3,7 +3,7 @@ import { useApp } from "../app_context";
 import { useT } from "../platform/i18n";
 import { upperCase } from "../platform/upper_case";
 import { ratingClass } from "../service/rating";
-import { DeferChartsContext, whenIdle } from "./charts/deferred";
+import { DeferChartsContext } from "./charts/deferred";
 import { useLongPress } from "./long_press";
 import { buildInTasks, PageParts } from "./page_parts";
 import { PAGE_ANIMATION_MS, type PagerOptions, usePager } from "./pager";
@@ -55,24 +55,14 @@ const TAB_PAGER = {
 const TIMED = { elementtiming: "home-date" } as Record<string, string>;
 
 /**
- * The day pages' parts: the first page whole in the first frame, the others a part a task once the browser is
- * idle after that frame (see PageParts); with charts not deferred, every page whole at once.
+ * The day pages' parts: the first page whole in the first frame, the others a part a task from the task after
+ * that frame on (see PageParts); with charts not deferred, every page whole at once.
  */
 function usePageParts(first: number): PageParts {
   const defer = useContext(DeferChartsContext);
   const [parts] = useState(() => new PageParts(TAB_DAYS.length, DAY_PARTS, first, !defer));
-  // Once the browser is first idle after the first frame: the start's own last work, and a tap made as that
-  // frame appears, come first.
-  useEffect(() => {
-    let stop = () => {};
-    const cancel = whenIdle(() => {
-      stop = buildInTasks(parts);
-    });
-    return () => {
-      cancel();
-      stop();
-    };
-  }, [parts]);
+  // An effect runs in a task after the first frame is drawn.
+  useEffect(() => buildInTasks(parts), [parts]);
   return parts;
 }
 
