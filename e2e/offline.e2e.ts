@@ -9,6 +9,7 @@ import {
   chromiumPath,
   closeApp,
   DIST,
+  locksReleased,
   type RunningServer,
   screenshot,
   startServer,
@@ -227,9 +228,11 @@ describe("a new version", () => {
     await page.locator(".date-box").nth(3).click();
     await page.locator(".date-box").nth(3).and(page.locator(".date-box-selected")).waitFor();
 
-    // The waiting version takes over once the last page of the old one has gone, a moment after it closes.
-    await closeApp(page);
+    // The waiting version takes over once the last page of the old one has gone, a moment after it closes. Its
+    // locks are waited for only then: a page opened to ask about them meanwhile can hang in the handover.
+    await page.close();
     await expect.poll(() => waitingWorkerGone(context)).toBe(true);
+    await locksReleased(context, own.url);
     const next = await start(context, own.url, START + 5 * MINUTE);
     await next.locator(".home-screen .date-box").first().waitFor();
     // A worker that has stopped starts again to answer: under load that can take longer than the old one's silence.
