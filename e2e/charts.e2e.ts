@@ -133,10 +133,12 @@ describe.each([
     const end = track.at(-1)!;
     expect(end.p).toBeCloseTo(0, 2);
     expect(end.t).toBeGreaterThanOrEqual(280);
-    // Linear: half-way in time is half-way in distance.
-    const middle = track.find((s) => s.t >= end.t / 2)!;
-    expect(middle.p).toBeGreaterThan(0.6);
-    expect(middle.p).toBeLessThan(1.4);
+    // Linear: every frame of the move stands where constant speed puts it at that frame's own time since the tap
+    // (the move starts its clock in the tap's handler), so that a frame a busy machine delays or drops is no fault.
+    const during = track.filter((s) => s.t < 300);
+    expect(during.length).toBeGreaterThanOrEqual(2);
+    const offLine = Math.max(...during.map((s) => Math.abs(s.p - 2 * (1 - s.t / 300))));
+    expect(offLine).toBeLessThan(0.2);
     await settledOn(page, 0);
 
     for (const [index, name] of PAGES.entries()) {
