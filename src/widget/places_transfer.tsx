@@ -2,7 +2,7 @@ import "./places_transfer.css";
 import type { AppServices } from "../app_context";
 import { localesBox } from "../models/boxes";
 import { LocalePoint } from "../models/locale_point";
-import { ask, tell } from "../platform/ask_dialog";
+import { ask, askChoice, tell } from "../platform/ask_dialog";
 import { deliverFile } from "../platform/file_picker";
 import { t } from "../platform/i18n";
 import { hideSnackBar, showSnackBar } from "../platform/snackbar";
@@ -41,24 +41,12 @@ export async function exportPlaces(app: AppServices, now: Date = new Date()): Pr
     showSnackBar({ text: t("textExportEmpty") });
     return;
   }
-  const format = await ask<Format>((answer, close) => (
-    <div class="places-dialog">
-      <h2 class="dialog-title">{t("textExportPlaces")}</h2>
-      <p class="dialog-text">{t("textSavedCount", { count: places.length })}</p>
-      <div class="places-dialog-choices">
-        {(Object.keys(FORMATS) as Format[]).map((name) => (
-          <button key={name} type="button" class="button-raised" onClick={() => answer(name)}>
-            {t(FORMATS[name].key)}
-          </button>
-        ))}
-      </div>
-      <div class="dialog-actions">
-        <button type="button" class="button-text" onClick={close}>
-          {t("textCancel")}
-        </button>
-      </div>
-    </div>
-  ));
+  const format = await askChoice<Format>(
+    t("textExportPlaces"),
+    t("textSavedCount", { count: places.length }),
+    (Object.keys(FORMATS) as Format[]).map((value) => ({ value, label: t(FORMATS[value].key) })),
+    t("textCancel"),
+  );
   if (!format) return;
   const { type, extension } = FORMATS[format];
   const text = format === "gpx" ? placesToGpx(places, now) : placesToGeoJson(places);

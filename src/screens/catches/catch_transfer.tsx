@@ -2,7 +2,7 @@ import "../../platform/more_icons";
 import { strFromU8, strToU8, type Unzipped, unzipSync, zipSync } from "fflate";
 import { useState } from "preact/hooks";
 import { CatchEntry, type CatchEntryFields } from "../../models/catch_entry";
-import { ask, tell } from "../../platform/ask_dialog";
+import { ask, askChoice, tell } from "../../platform/ask_dialog";
 import { deliverFile, pickFile } from "../../platform/file_picker";
 import { t, useT } from "../../platform/i18n";
 import { Icon } from "../../platform/icons";
@@ -56,24 +56,12 @@ async function exportLog(box: RecordBox<CatchEntry>, now = new Date()): Promise<
     showSnackBar({ text: t("catchEmpty") });
     return;
   }
-  const format = await ask<Format>((answer, close) => (
-    <div class="places-dialog">
-      <h2 class="dialog-title">{t("catchExport")}</h2>
-      <p class="dialog-text">{t("catchExportCount", { count: entries.length })}</p>
-      <div class="places-dialog-choices">
-        {FORMATS.map((name) => (
-          <button key={name} type="button" class="button-raised" onClick={() => answer(name)}>
-            {t(FORMAT_KEYS[name])}
-          </button>
-        ))}
-      </div>
-      <div class="dialog-actions">
-        <button type="button" class="button-text" onClick={close}>
-          {t("textCancel")}
-        </button>
-      </div>
-    </div>
-  ));
+  const format = await askChoice<Format>(
+    t("catchExport"),
+    t("catchExportCount", { count: entries.length }),
+    FORMATS.map((value) => ({ value, label: t(FORMAT_KEYS[value]) })),
+    t("textCancel"),
+  );
   if (!format) return;
   const base = `tidewise-catches-${now.toISOString().slice(0, 10)}`;
   const file =
