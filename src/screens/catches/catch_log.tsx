@@ -161,9 +161,10 @@ function CatchRow({ entry, open, remove }: { entry: CatchEntry; open: () => void
         <Thumbnail name={entry.photo} />
         <span class="catch-row-text">
           <span class="catch-row-title">
-            <span class="catch-row-species">{entry.species || t("catchNoSpecies")}</span>
-            <span class="catch-row-count" dir="ltr">
-              × {entry.count}
+            <bdi class="catch-row-species">{entry.species || t("catchNoSpecies")}</bdi>
+            {/* The gap stands on the line's start side, so only the count inside is set left to right. */}
+            <span class="catch-row-count">
+              <bdi dir="ltr">× {entry.count}</bdi>
             </span>
           </span>
           <span class="catch-row-subtitle">{placeName(entry)}</span>
