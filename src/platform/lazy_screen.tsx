@@ -1,5 +1,6 @@
 import type { ComponentType, FunctionComponent } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { lazyModule } from "./lazy_module";
 
 /**
  * A screen whose module is loaded the first time it is drawn, so that it and what it alone needs stay out of the
@@ -10,29 +11,25 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   covers = true,
 ): FunctionComponent<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
+  const screen = lazyModule(load);
   return function LazyScreen(props: P) {
-    const [, setReady] = useState(false);
+    const [, setReady] = useState(screen.value !== undefined);
     useEffect(() => {
-      if (loaded) return;
+      // Loaded for another drawing after this one was drawn without it: draw again (no-op when drawn with it).
+      if (screen.value) {
+        setReady(true);
+        return;
+      }
       let live = true;
-      loading ??= load().then((component) => {
-        loaded = component;
-        return component;
-      });
-      loading.then(
+      screen.load().then(
         () => live && setReady(true),
-        (error: unknown) => {
-          loading = undefined;
-          console.error(error);
-        },
+        (error: unknown) => console.error(error),
       );
       return () => {
         live = false;
       };
     }, []);
-    const Loaded = loaded;
+    const Loaded = screen.value;
     if (Loaded) return <Loaded {...props} />;
     return covers ? <div class="screen" aria-busy="true" /> : null;
   };

@@ -1,6 +1,7 @@
 import "./charts/charts.css";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { textDirection, useT } from "../platform/i18n";
+import { lazyModule } from "../platform/lazy_module";
 import type { TranslationKey } from "../platform/translation_keys";
 import { ChartIcon, type ChartIconName } from "./charts/chart_icons";
 import { ChartSizeContext, screenWidth } from "./charts/chart_size";
@@ -30,16 +31,11 @@ const PAGES: readonly Page[] = [
  * The five charts' module: none of them is in the first frame (see `Page`), so it loads after that frame, once
  * for every carousel, and stays out of the first load.
  */
-let charts: DailyCharts | undefined;
-let loadingCharts: Promise<DailyCharts> | undefined;
+const charts = lazyModule(() => import("./charts/daily_charts"));
 
 /** Loads the charts' module, once; a carousel drawn after it has resolved draws its charts at once. */
 export function loadDailyCharts(): Promise<DailyCharts> {
-  loadingCharts ??= import("./charts/daily_charts").then((loaded) => {
-    charts = loaded;
-    return loaded;
-  });
-  return loadingCharts;
+  return charts.load();
 }
 
 /**
@@ -47,11 +43,11 @@ export function loadDailyCharts(): Promise<DailyCharts> {
  * page draws at once and the others once the browser is idle again, so that the front one still comes first.
  */
 function useDailyCharts(wanted: boolean, front: boolean): DailyCharts | undefined {
-  const [, setReady] = useState(charts !== undefined);
+  const [, setReady] = useState(charts.value !== undefined);
   useEffect(() => {
     if (!wanted) return;
     // The module may have come in between this page's drawing and this effect: draw again with it.
-    if (charts) {
+    if (charts.value) {
       setReady(true);
       return;
     }
@@ -63,17 +59,14 @@ function useDailyCharts(wanted: boolean, front: boolean): DailyCharts | undefine
         if (front) setReady(true);
         else cancelIdle = whenIdle(() => setReady(true));
       },
-      (error: unknown) => {
-        loadingCharts = undefined;
-        console.error("The daily charts could not be loaded", error);
-      },
+      (error: unknown) => console.error("The daily charts could not be loaded", error),
     );
     return () => {
       live = false;
       cancelIdle();
     };
   }, [wanted]);
-  return charts;
+  return charts.value;
 }
 
 /** A new carousel starts on the pressure chart. */

@@ -1,40 +1,33 @@
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../platform/i18n";
+import { lazyModule } from "../../platform/lazy_module";
 import { useWeather } from "../use_weather";
 import { useSolunarDay } from "./use_solunar";
 
 type PeriodsModule = typeof import("./solunar_periods");
 
 /** The row's drawing of the periods comes with the ephemeris, after the first frame: neither is in the first load. */
-let periods: PeriodsModule | undefined;
-let loadingPeriods: Promise<PeriodsModule> | undefined;
+const periods = lazyModule(() => import("./solunar_periods"));
 
 function usePeriods(wanted: boolean): PeriodsModule | undefined {
-  const [, setReady] = useState(periods !== undefined);
+  const [, setReady] = useState(periods.value !== undefined);
   useEffect(() => {
     if (!wanted) return;
     // Loaded for another row after this one was drawn without it: draw again (no-op when it was drawn with it).
-    if (periods) {
+    if (periods.value) {
       setReady(true);
       return;
     }
     let live = true;
-    loadingPeriods ??= import("./solunar_periods").then((loaded) => {
-      periods = loaded;
-      return loaded;
-    });
-    loadingPeriods.then(
+    periods.load().then(
       () => live && setReady(true),
-      (error: unknown) => {
-        loadingPeriods = undefined;
-        console.error("The solunar periods could not be drawn", error);
-      },
+      (error: unknown) => console.error("The solunar periods could not be drawn", error),
     );
     return () => {
       live = false;
     };
   }, [wanted]);
-  return periods;
+  return periods.value;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { lazyModule } from "../../platform/lazy_module";
 import { clockMinutes } from "../../service/day_minutes";
 import type { ParsingWeather } from "../../service/parser";
 import type { SolunarDay, SolunarInput } from "../../service/solunar";
@@ -10,15 +11,10 @@ type SolunarModule = typeof import("../../service/solunar");
  * The ephemeris is some 40 kB of script that the first frame does not need: it is loaded once the browser is
  * idle after the first frame, and every day panel shares the one module and the days it has worked out.
  */
-let ephemeris: SolunarModule | undefined;
-let loading: Promise<SolunarModule> | undefined;
+const ephemerisModule = lazyModule(() => import("../../service/solunar"));
 
 export function loadSolunar(): Promise<SolunarModule> {
-  loading ??= import("../../service/solunar").then((loaded) => {
-    ephemeris = loaded;
-    return loaded;
-  });
-  return loading;
+  return ephemerisModule.load();
 }
 
 /** What the module needs for day `day` of the document, or null when the document lacks the place or date. */
@@ -72,10 +68,11 @@ export function whenIdle(callback: () => void): () => void {
  * null when the document cannot say (no place or date), else the day's times and periods.
  */
 export function useSolunarDay(weather: ParsingWeather, day: number): SolunarDay | null | undefined {
+  const ephemeris = ephemerisModule.value;
   const [, setReady] = useState(ephemeris !== undefined);
   useEffect(() => {
     // Loaded for another panel after this one was drawn without it: draw again (no-op when it was drawn with it).
-    if (ephemeris) {
+    if (ephemerisModule.value) {
       setReady(true);
       return;
     }

@@ -1,4 +1,5 @@
 import { useEffect, useReducer } from "preact/hooks";
+import { lazyModule } from "../../platform/lazy_module";
 import { inTurn } from "../in_turn";
 import { whenIdle } from "../solunar/use_solunar";
 
@@ -9,27 +10,19 @@ type TidesModule = typeof import("./tide_view");
  * loaded once the browser is idle after the first frame, as the solunar periods are, and fetches or reads the
  * kept tides itself. Until then, and without a station, nothing of the tides is drawn.
  */
-let loaded: TidesModule | undefined;
-let loading: Promise<TidesModule> | undefined;
-
-function loadTides(): Promise<TidesModule> {
-  loading ??= import("./tide_view").then((module) => {
-    loaded = module;
-    return module;
-  });
-  return loading;
-}
+const tideView = lazyModule(() => import("./tide_view"));
 
 /** The tide chunk once it is there; the calling component is drawn again when it comes and when tides arrive. */
 export function useTides(): TidesModule | undefined {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const drawnWith = loaded;
+  const drawnWith = tideView.value;
   useEffect(() => {
     let live = true;
     let stop: (() => void) | undefined;
     const watch = (module: TidesModule) => {
       if (live) stop = module.onTidesChange(() => redraw(undefined));
     };
+    const loaded = tideView.value;
     if (loaded) {
       watch(loaded);
       // Loaded for another panel after this one was drawn without it: draw again.
@@ -38,7 +31,7 @@ export function useTides(): TidesModule | undefined {
     }
     let leaveTurn = () => {};
     const cancel = whenIdle(() => {
-      loadTides().then(
+      tideView.load().then(
         (module) => {
           watch(module);
           // Each panel redraws in a turn of its own: one long task for all would not.
@@ -54,7 +47,7 @@ export function useTides(): TidesModule | undefined {
       stop?.();
     };
   }, []);
-  return loaded;
+  return tideView.value;
 }
 
 /** The day's tide row, under the solunar row; nothing until the chunk is loaded, nothing without a station. */
