@@ -22,6 +22,7 @@ import {
   writeSnapshot,
 } from "./browser";
 import { frameGaps, type Interaction, type Task, type ThumbFigures, watchThumb } from "./browser_probes";
+import { traceTasks } from "./trace_tasks";
 
 /** Five pairs; a quick trial of the bench itself may ask for fewer (THUMB_PAIRS). */
 const PAIRS = Number(process.env.THUMB_PAIRS ?? 5);
@@ -75,33 +76,47 @@ async function swipe(cdp: CDPSession, at: Point, dx: number): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-/** What one start gives: its paint, its long tasks in the two windows, the tap made at the paint. */
-interface Start {
-  shown: number;
+/** The long tasks of a start, in the two windows. */
+interface Blocking {
+  /** Tasks over 50 ms to the paint + AFTER_PAINT_MS, and the sum of their time over 50 ms. */
   longTasks: number;
   blocking: number;
+  /** The longest task that began within EARLY_MS of the navigation. */
   longestEarly: number;
+}
+
+/** What one start gives: its paint, its tasks by the browser's trace and by the Long Tasks API, the tap. */
+interface Start extends Blocking {
+  shown: number;
+  /** The same figures from the page's Long Tasks API, which sees only tasks that run script. */
+  api: Blocking;
   tap: Interaction | null;
 }
 
-function startOf(figures: ThumbFigures): Start {
-  const until = figures.shown + AFTER_PAINT_MS;
-  const counted = figures.tasks.filter((task: Task) => task.start <= until);
-  const early = figures.tasks.filter((task: Task) => task.start <= EARLY_MS);
+function blockingOf(tasks: Task[], shown: number): Blocking {
+  const counted = tasks.filter((task) => task.start <= shown + AFTER_PAINT_MS && task.duration > 50);
+  const early = tasks.filter((task) => task.start <= EARLY_MS);
   return {
-    shown: figures.shown,
     longTasks: counted.length,
-    blocking: counted.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0),
+    blocking: counted.reduce((sum, task) => sum + task.duration - 50, 0),
     longestEarly: Math.max(0, ...early.map((task) => task.duration)),
-    tap: figures.tap,
   };
 }
 
-/** A start at `url` watched by `watchThumb`; with `at`, the page is tapped there as the mark is painted. */
+function startOf(figures: ThumbFigures, traced: Task[] | null): Start {
+  const api = blockingOf(figures.tasks, figures.shown);
+  return { shown: figures.shown, ...(traced ? blockingOf(traced, figures.shown) : api), api, tap: figures.tap };
+}
+
+/**
+ * A start at `url` watched by `watchThumb`; with `at`, the page is tapped there as the mark is painted. With
+ * `traced`, its tasks are taken from the browser's trace (see trace_tasks.ts), else from the Long Tasks API.
+ */
 async function watchedStart(
   context: BrowserContext,
   url: string,
   at: Point | null,
+  traced = false,
 ): Promise<{ page: Page; start: Start }> {
   const { page, cdp } = await throttled(context);
   let painted: () => void = () => {};
@@ -115,6 +130,7 @@ async function watchedStart(
   await page.exposeFunction("tidewisePainted", () => painted());
   await page.exposeFunction("tidewiseThumb", (figures: ThumbFigures) => report(figures));
   await page.addInitScript(watchThumb, [MARK, AFTER_PAINT_MS, EARLY_MS] as [string, number, number]);
+  const trace = traced ? await traceTasks(cdp) : null;
   const navigation = page.goto(url, { waitUntil: "commit" });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
@@ -124,7 +140,8 @@ async function watchedStart(
     await navigation;
     await Promise.race([paint, late]);
     if (at) await tap(cdp, at);
-    return { page, start: startOf(await Promise.race([done, late])) };
+    const figures = await Promise.race([done, late]);
+    return { page, start: startOf(figures, trace ? await trace.stop(url) : null) };
   } finally {
     clearTimeout(timer);
   }
@@ -141,7 +158,8 @@ async function starts(
   const runs: Record<Kind, Start[]> = { app: [], "settled copy": [], "first-frame copy": [] };
   for (let pair = 0; pair < PAIRS; pair++) {
     for (const kind of Object.keys(runs) as Kind[]) {
-      const run = await watchedStart(kind === "app" ? app : copies, urls[kind], at);
+      // The starts without a tap are traced; a tap's figures come from the page's Event Timing alone.
+      const run = await watchedStart(kind === "app" ? app : copies, urls[kind], at, at === null);
       runs[kind].push(run.start);
       // One tab of the app at a time: a second one could not open the boxes.
       await letGo(run.page);
@@ -154,28 +172,37 @@ function printStarts(runs: Record<Kind, Start[]>): void {
   const app = runs.app;
   const settled = runs["settled copy"];
   const first = runs["first-frame copy"];
+  const of = (list: Start[], figure: keyof Blocking, api = false) =>
+    median(list.map((start) => (api ? start.api : start)[figure]));
   const shown = (list: Start[]) => median(list.map((start) => start.shown));
-  const blocking = (list: Start[]) => median(list.map((start) => start.blocking));
-  const count = (list: Start[]) => median(list.map((start) => start.longTasks));
-  const longest = (list: Start[]) => median(list.map((start) => start.longestEarly));
   console.log(`Cached start, CPU ${CPU_SLOWDOWN}x slower, no input, medians of ${PAIRS} interleaved starts each:`);
   console.log(
     `  today's date box painted: app ${ms(shown(app))}; settled copy ${ms(shown(settled))} ` +
       `(ratio ${ratio(shown(app), shown(settled)).toFixed(2)}); first-frame copy ${ms(shown(first))} ` +
       `(ratio ${ratio(shown(app), shown(first)).toFixed(2)})`,
   );
+  const blocking = (api: boolean) =>
+    [app, settled, first]
+      .map(
+        (list, i) =>
+          `${["app", "settled copy", "first-frame copy"][i]} ${of(list, "longTasks", api)} / ${ms(of(list, "blocking", api))}`,
+      )
+      .join("; ");
+  const blockingRatio = ratio(of(app, "blocking"), of(settled, "blocking"));
   console.log(
-    `  long tasks to the paint + ${ms(AFTER_PAINT_MS)}, count over 50 ms / total blocking: app ${count(app)} / ` +
-      `${ms(blocking(app))}; settled copy ${count(settled)} / ${ms(blocking(settled))}; first-frame copy ` +
-      `${count(first)} / ${ms(blocking(first))}; ratio to the settled copy ` +
-      `${ratio(blocking(app), blocking(settled)).toFixed(2)} (goal ${GOAL.blockingRatio}): ` +
-      mark(ratio(blocking(app), blocking(settled)) <= GOAL.blockingRatio),
+    `  long tasks to the paint + ${ms(AFTER_PAINT_MS)} by the browser's trace, count over 50 ms / total blocking: ` +
+      `${blocking(false)}; ratio to the settled copy ${blockingRatio.toFixed(2)} (goal ${GOAL.blockingRatio}): ` +
+      mark(blockingRatio <= GOAL.blockingRatio),
+  );
+  console.log(
+    `    the same by the Long Tasks API, which leaves out tasks that run no script (a static page's layout): ` +
+      blocking(true),
   );
   const worst = Math.max(...app.map((start) => start.longestEarly));
   console.log(
-    `  longest task in the first ${ms(EARLY_MS)}: app median ${ms(longest(app))}, worst ${ms(worst)}; settled copy ` +
-      `${ms(longest(settled))}; first-frame copy ${ms(longest(first))} (goal none over ${ms(GOAL.longestMs)}): ` +
-      mark(worst <= GOAL.longestMs),
+    `  longest task in the first ${ms(EARLY_MS)} by the trace: app median ${ms(of(app, "longestEarly"))}, worst ` +
+      `${ms(worst)}; settled copy ${ms(of(settled, "longestEarly"))}; first-frame copy ` +
+      `${ms(of(first, "longestEarly"))} (goal none over ${ms(GOAL.longestMs)}): ${mark(worst <= GOAL.longestMs)}`,
   );
 }
 
