@@ -143,9 +143,10 @@ function installableApp() {
       // the English table, which stands in for any key another table lacks. The table in use is kept by the rule
       // below and by the page itself (`keepTables` in src/platform/pwa_worker.ts); the other two dozen are fetched only by
       // someone who switches to them.
+      // The page's touch icon is the hashed copy of icons/icon-192.png that the bundler writes to static/: left
+      // out, as the manifest's own copy is in.
       globPatterns: [
         "**/*.{html,js,css,woff2,webp,svg}",
-        "static/*.png",
         "assets/images/icons/*.png",
         `assets/translations/${FALLBACK_LANGUAGE}.json`,
       ],
