@@ -179,6 +179,8 @@ describe("reduced motion", () => {
           }),
         [selector, index] as const,
       );
+    // Tomorrow's page is built by then: a page still to be built comes a task after the tap, whole.
+    await page.locator(".day-page").nth(1).and(page.locator("[data-built=whole]")).waitFor({ state: "attached" });
     const day = await afterOneFrame(".date-box", 1);
     expect(day.pages).toBeCloseTo(day.width, 0);
     const chart = await afterOneFrame(".slider-indicator", 3);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { laterTask, turns } from "./in_turn";
+import { laterTask, latestTask, turns } from "./in_turn";
 
 describe("turns", () => {
   it("runs each callback in a task of its own, in order, skipping those called off", () => {
@@ -28,6 +28,29 @@ describe("turns", () => {
     inTurn(() => ran.push("e"));
     queue.shift()!();
     expect(ran).toEqual(["a", "c", "d", "e"]);
+  });
+});
+
+describe("latestTask", () => {
+  it("keeps only the latest task waiting, and calls it off on demand", () => {
+    const queue: Array<() => void> = [];
+    const latest = latestTask((task) => {
+      queue.push(task);
+      return () => queue.splice(queue.indexOf(task), 1);
+    });
+    const ran: string[] = [];
+    latest.post(() => ran.push("a"));
+    latest.post(() => ran.push("b"));
+    expect(queue).toHaveLength(1);
+    queue.shift()!();
+    expect(ran).toEqual(["b"]);
+    // One that ran is not called off again: the next post and cancel find nothing waiting.
+    latest.post(() => ran.push("c"));
+    latest.cancel();
+    expect(queue).toHaveLength(0);
+    latest.post(() => ran.push("d"));
+    queue.shift()!();
+    expect(ran).toEqual(["b", "d"]);
   });
 });
 

@@ -46,5 +46,28 @@ export function turns(post: Post = laterTask): (callback: () => void) => () => v
   };
 }
 
+/**
+ * Posts a task, calling off the one posted before if it has not run yet: only the latest waits. The day pages'
+ * move after a tap is one of these, so that a second tap before it decides where the pages go. `cancel` calls off
+ * the one waiting.
+ */
+export function latestTask(post: Post = nextTask): { post(callback: () => void): void; cancel(): void } {
+  let waiting: (() => void) | undefined;
+  const cancel = () => {
+    waiting?.();
+    waiting = undefined;
+  };
+  return {
+    post(callback) {
+      cancel();
+      waiting = post(() => {
+        waiting = undefined;
+        callback();
+      });
+    },
+    cancel,
+  };
+}
+
 /** The queue the panels share. */
 export const inTurn = turns();

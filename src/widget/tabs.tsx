@@ -4,9 +4,10 @@ import { useT } from "../platform/i18n";
 import { upperCase } from "../platform/upper_case";
 import { ratingClass } from "../service/rating";
 import { DeferChartsContext } from "./charts/deferred";
+import { latestTask } from "./in_turn";
 import { useLongPress } from "./long_press";
 import { buildInTasks, PageParts } from "./page_parts";
-import { PAGE_ANIMATION_MS, type PagerOptions, usePager } from "./pager";
+import { PAGE_ANIMATION_MS, type Pager, type PagerOptions, usePager } from "./pager";
 import { getDateDay, getRateColor, getTitleKey, TAB_DAYS, tabDate } from "./tab_days";
 import { useWeather } from "./use_weather";
 import { DAY_PARTS, WeatherDay } from "./weather_day";
@@ -86,7 +87,12 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
   const t = useT();
   const weather = useWeather();
   const { nav, routes } = useApp();
+  // The day marked in the title strip and the date boxes, and the day of the page in front: the same but for the
+  // moment between a tap on a day whose page is not built yet and the task that builds and shows it.
   const [selectedDay, setSelectedDay] = useState(initialDay);
+  const [pageDay, setPageDay] = useState(initialDay);
+  const [pageMove] = useState(() => latestTask());
+  useEffect(() => () => pageMove.cancel(), [pageMove]);
   // A long press, the context menu or its key on a date box explains that day's score.
   const explainPress = useLongPress((day) => nav.push(routes.explain(day, weather)));
   const parts = usePageParts(initialDay);
@@ -107,10 +113,12 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
     pages.jumpTo(initialDay);
   }, []);
 
-  /** The selected page is built whole first, in the same task. */
+  /** The selected page is built whole first, in the same task; a page move still waiting is called off. */
   function select(day: number): void {
+    pageMove.cancel();
     parts.complete(day);
     setSelectedDay(day);
+    setPageDay(day);
   }
 
   function pageChange(day: number): void {
@@ -119,15 +127,26 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
     pages.animateTo(day);
   }
 
+  /**
+   * A neighbour is moved to, a farther day jumped to. The tap's own frame shows the day marked; where its page is
+   * still to be built, the build and the move of the pages wait for a task of their own, so that the page comes
+   * whole or not at all, and the mark does not wait for it.
+   */
   function tapDateBox(day: number): void {
-    if (Math.abs(selectedDay - day) === 1) {
-      titles.animateTo(day);
-      pages.animateTo(day);
-    } else {
-      titles.jumpTo(day);
-      pages.jumpTo(day);
+    const near = Math.abs(selectedDay - day) === 1;
+    const move = (pager: Pager) => (near ? pager.animateTo(day) : pager.jumpTo(day));
+    move(titles);
+    if (parts.partsOf(day) === parts.partsPerPage) {
+      move(pages);
+      select(day);
+      return;
     }
-    select(day);
+    // Any move still waiting for an earlier tap is called off by this one.
+    setSelectedDay(day);
+    pageMove.post(() => {
+      move(pages);
+      select(day);
+    });
   }
 
   return (
@@ -145,7 +164,7 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
       </div>
       <div class="day-pages pager" ref={pages.ref} dir="ltr">
         {TAB_DAYS.map((day) => (
-          <DayPage key={day} day={day} parts={parts} selected={day === selectedDay} />
+          <DayPage key={day} day={day} parts={parts} selected={day === pageDay} />
         ))}
       </div>
       <div class="date-boxes" dir="ltr">

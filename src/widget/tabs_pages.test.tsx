@@ -48,13 +48,37 @@ describe("the day pages", () => {
     await waitFor(() => expect(builtPages()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]), { timeout: 10_000 });
   });
 
-  it("builds a day's page at once when its date box is tapped before its turn", async () => {
+  /** The day of the page in front, the one page that is not inert. */
+  const frontPage = () =>
+    [...document.querySelectorAll<HTMLElement>(".day-page")].findIndex((page) => !page.hasAttribute("inert"));
+  const markedBox = () => [...document.querySelectorAll(".date-box")].findIndex((box) => box.ariaPressed === "true");
+  const tap = (day: number) => fireEvent.click(document.querySelectorAll(".date-box")[day]!);
+
+  it("marks a tapped day at once and brings its page whole in the next task, before its turn", async () => {
     await showTabs();
-    fireEvent.click(document.querySelectorAll(".date-box")[5]!);
-    expect(builtPages()).toEqual([0, 5]);
-    expect(document.querySelector(".date-box-selected")?.textContent).toBe(
-      document.querySelectorAll(".date-box")[5]!.textContent,
-    );
+    tap(5);
+    expect(markedBox()).toBe(5);
+    expect({ front: frontPage(), built: builtPages() }).toEqual({ front: 0, built: [0] });
+    await waitFor(() => expect(frontPage()).toBe(5));
+    expect(builtPages()).toContain(5);
+    expect(builtPages().length).toBeLessThan(8);
     await waitFor(() => expect(builtPages()).toHaveLength(8), { timeout: 10_000 });
+  });
+
+  it("goes to the day tapped last when a second tap comes before the first one's page", async () => {
+    await showTabs();
+    tap(5);
+    tap(3);
+    expect(markedBox()).toBe(3);
+    await waitFor(() => expect(frontPage()).toBe(3));
+    expect(markedBox()).toBe(3);
+    expect(builtPages()).not.toContain(5);
+  });
+
+  it("moves the pages with the mark when the tapped day's page is built already", async () => {
+    await showTabs();
+    await waitFor(() => expect(builtPages()).toContain(1));
+    tap(1);
+    expect({ marked: markedBox(), front: frontPage() }).toEqual({ marked: 1, front: 1 });
   });
 });
