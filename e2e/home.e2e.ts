@@ -203,6 +203,46 @@ describe("the day tabs", () => {
   });
 });
 
+describe("a tap as the home screen is first shown", () => {
+  it("marks the day in the next frame and never shows a page that is not whole", async () => {
+    const context = await phone();
+    const { page } = await openHome(context);
+    // From the tap on, frame by frame: the marked box, and the page the day pages stand on as the frame draws it.
+    const frames = await page.evaluate(
+      () =>
+        new Promise<Array<{ marked: number; page: number; built?: string; drawn?: boolean; chart: boolean }>>(
+          (resolve) => {
+            const seen: Array<{ marked: number; page: number; built?: string; drawn?: boolean; chart: boolean }> = [];
+            const pages = document.querySelector<HTMLElement>(".day-pages")!;
+            const look = () => {
+              const at = Math.round(pages.scrollLeft / pages.clientWidth);
+              const front = pages.querySelectorAll<HTMLElement>(".day-page")[at];
+              seen.push({
+                marked: [...document.querySelectorAll(".date-box")].findIndex((box) =>
+                  box.classList.contains("date-box-selected"),
+                ),
+                page: at,
+                built: front?.dataset.built,
+                // Drawn, not skipped as a page out of sight.
+                drawn: front?.querySelector(".weather-day")?.checkVisibility({ contentVisibilityAuto: true }),
+                chart: front?.querySelector(".chart-hours svg") != null,
+              });
+              if (seen.length < 40) requestAnimationFrame(look);
+              else resolve(seen);
+            };
+            document.querySelectorAll<HTMLElement>(".date-box")[5]!.click();
+            requestAnimationFrame(look);
+          },
+        ),
+    );
+    expect(frames[0]!.marked).toBe(5);
+    const whole = { built: "whole", drawn: true, chart: true };
+    expect(frames.filter((frame) => !expect.objectContaining(whole).asymmetricMatch(frame))).toEqual([]);
+    expect(frames.at(-1)).toEqual({ marked: 5, page: 5, ...whole });
+    await context.close();
+  });
+});
+
 describe("screenshots", () => {
   it.each(["en-GB", "de-DE", "ar-EG"])("of the loading and home screens in %s", async (locale) => {
     const context = await phone(locale);

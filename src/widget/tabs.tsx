@@ -1,9 +1,9 @@
-import { useContext, useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApp } from "../app_context";
 import { useT } from "../platform/i18n";
 import { upperCase } from "../platform/upper_case";
 import { ratingClass } from "../service/rating";
-import { DeferChartsContext } from "./charts/deferred";
+import { DeferChartsContext, DrawNowContext } from "./charts/deferred";
 import { latestTask } from "./in_turn";
 import { useLongPress } from "./long_press";
 import { buildInTasks, PageParts } from "./page_parts";
@@ -11,6 +11,7 @@ import { PAGE_ANIMATION_MS, type Pager, type PagerOptions, usePager } from "./pa
 import { getDateDay, getRateColor, getTitleKey, TAB_DAYS, tabDate } from "./tab_days";
 import { useWeather } from "./use_weather";
 import { DAY_PARTS, WeatherDay } from "./weather_day";
+import { fetchPictureAhead } from "./weather_info/condition_picture";
 
 /** One cell of the title strip. */
 function TabSlider({
@@ -75,9 +76,12 @@ function DayPage({ day, parts, selected }: { day: number; parts: PageParts; sele
     return parts.watch(day, () => setBuilt(parts.partsOf(day)));
   }, [parts, day]);
   const view = useMemo(() => (built > 0 ? <WeatherDay day={day} parts={built} /> : null), [day, built]);
+  // Once in front, always drawn whole: the chart does not wait, and leaving the front redraws nothing.
+  const fronted = useRef(false);
+  if (selected) fronted.current = true;
   return (
     <div class="day-page pager-item" inert={!selected} data-built={built === DAY_PARTS ? "whole" : built}>
-      {view}
+      <DrawNowContext.Provider value={fronted.current}>{view}</DrawNowContext.Provider>
     </div>
   );
 }
@@ -96,6 +100,10 @@ export function TabsBar({ initialDay = 0 }: { initialDay?: number }) {
   // A long press, the context menu or its key on a date box explains that day's score.
   const explainPress = useLongPress((day) => nav.push(routes.explain(day, weather)));
   const parts = usePageParts(initialDay);
+  // After the first frame, the other days' pictures are fetched for their pages.
+  useEffect(() => {
+    for (const day of TAB_DAYS) fetchPictureAhead(String(weather.getParameterName("icon", day)));
+  }, [weather]);
   const dates = TAB_DAYS.map((day) => tabDate(day, weather));
   const titles = usePager({ ...TAB_PAGER, onSettle: (day) => pageChange(day) });
   const pages = usePager({

@@ -1,5 +1,5 @@
 import "./charts.css";
-import { useRef } from "preact/hooks";
+import { useContext, useRef } from "preact/hooks";
 import { useApp } from "../../app_context";
 import { currentSettings } from "../../models/boxes";
 import { useSolunarDay } from "../solunar/use_solunar";
@@ -8,7 +8,7 @@ import { useWeather } from "../use_weather";
 import { ChartHours as HoursBounds } from "./bounds";
 import { screenWidth as readScreenWidth, useElementWidth } from "./chart_size";
 import { currentTime } from "./current_time";
-import { useDrawn } from "./deferred";
+import { DrawNowContext, useDrawn } from "./deferred";
 import { hoursLayout } from "./hours_layout";
 import { useMinuteClock } from "./minute_clock";
 import { SvgChart } from "./svg_chart";
@@ -33,8 +33,10 @@ function ChartHoursView({ day, now = systemClock, screenWidth }: ChartHoursProps
   const box = useRef<HTMLDivElement>(null);
   const screen = screenWidth ?? readScreenWidth();
   const width = useElementWidth(box, screen);
-  // Today's tab is the one in view at first; the other tabs draw once the first frame is out.
-  const drawn = useDrawn(day === 0);
+  // Today's tab is the one in view at first; the other tabs draw once the first frame is out, or as soon as their
+  // page comes to the front.
+  const drawNow = useContext(DrawNowContext);
+  const drawn = useDrawn(day === 0 || drawNow);
   const settings = currentSettings(weather.settingsBox);
   const clock = useMinuteClock(now, day === 0);
   const { c, line } = currentTime(day, clock, weather.getParameterName("datetimeEpoch"), weather.getTzoffset());

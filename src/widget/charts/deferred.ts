@@ -1,11 +1,17 @@
 import { createContext } from "preact";
-import { useContext, useEffect, useState } from "preact/hooks";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
 
 /**
  * Whether charts out of view at first (the hourly charts of the other tabs, the far carousel pages) wait until
  * the first frame is drawn. On by default; the benchmark turns it off to measure everything at once.
  */
 export const DeferChartsContext = createContext(true);
+
+/**
+ * Whether the charts under it are drawn at once, waiting for nothing: set on a day page from the moment it is first
+ * in front, so that a page brought to the front comes with its chart.
+ */
+export const DrawNowContext = createContext(false);
 
 /** How long a deferred chart waits for the browser to be idle, at most. */
 const MAX_WAIT_MS = 500;
@@ -43,8 +49,12 @@ export function useDrawn(when: boolean | DrawWhen): boolean {
   const defer = useContext(DeferChartsContext);
   const mode: DrawWhen = when === true ? "now" : when === false ? "idle" : when;
   const [drawn, setDrawn] = useState(mode === "now" || !defer);
+  // A chart asked for now after it began to wait (its page brought to the front) is drawn in that same render, and
+  // stays drawn.
+  const now = useRef(false);
+  if (mode === "now") now.current = true;
   useEffect(() => {
-    if (drawn) return;
+    if (drawn || now.current) return;
     const draw = () => setDrawn(true);
     if (mode === "next-frame") return afterFrame(draw);
     // Idle after the first frame, so that the charts in view come first.
@@ -57,5 +67,5 @@ export function useDrawn(when: boolean | DrawWhen): boolean {
       cancelIdle();
     };
   }, [drawn, mode]);
-  return drawn;
+  return drawn || now.current;
 }

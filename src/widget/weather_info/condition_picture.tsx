@@ -23,3 +23,18 @@ export function ConditionPicture({ name, width, height }: { name: string; width:
     />
   );
 }
+
+/** Day pictures fetched ahead of their panels, held so that the browser keeps them at hand. */
+const fetchedAhead = new Map<string, HTMLImageElement>();
+
+/**
+ * Fetches a day panel's picture ahead of the panel, so that a page built at once (its date box tapped before the
+ * page's turn) shows the picture in its first frame, not a frame or two after the rest.
+ */
+export function fetchPictureAhead(name: string): void {
+  const url = conditionPictureUrl(name);
+  if (fetchedAhead.has(url) || typeof Image === "undefined") return;
+  const image = new Image();
+  image.src = url;
+  fetchedAhead.set(url, image);
+}
