@@ -26,8 +26,9 @@ import { traceTasks } from "./trace_tasks";
 
 /** Five pairs; a quick trial of the bench itself may ask for fewer (THUMB_PAIRS). */
 const PAIRS = Number(process.env.THUMB_PAIRS ?? 5);
-/** THUMB_ONLY=swipe measures the carousel's swipe alone, for quick trials of it. */
+/** THUMB_ONLY=swipe measures the carousel's swipe alone, THUMB_ONLY=week the week plan alone, for quick trials. */
 const SWIPE_ONLY = process.env.THUMB_ONLY === "swipe";
+const WEEK_ONLY = process.env.THUMB_ONLY === "week";
 /** The copy of the home screen's first frame, beside the copy of the settled screen. */
 const FIRST_FRAME = "/same-screen/first-frame.html";
 /** Long tasks count up to this long after the paint… */
@@ -141,7 +142,7 @@ async function watchedStart(
     await Promise.race([paint, late]);
     if (at) await tap(cdp, at);
     const figures = await Promise.race([done, late]);
-    return { page, start: startOf(figures, trace ? await trace.stop(url) : null) };
+    return { page, start: startOf(figures, trace ? await trace.stop({ url }) : null) };
   } finally {
     clearTimeout(timer);
   }
@@ -371,19 +372,26 @@ async function seedPlaces(app: BrowserContext, url: string, dist: string): Promi
   await letGo(page);
 }
 
+/** The window after the touch on a drawer's entry in which its tasks count, from a user timing mark. */
+const WINDOW_MS = 2000;
+const FROM_MARK = "tidewise-touch";
+
 /** The drawer's entries: "My places" second, "Plan the week" fifth. */
 const PLACES_ENTRY = 1;
 const WEEK_ENTRY = 4;
 
 interface Opening {
   open: number;
+  /** The longest task in the window by the browser's trace, and by the Long Tasks API. */
   longest: number;
+  api: number;
 }
 
 /**
  * A cached start, settled; then the drawer, and a touch on its entry `index`: the time from the touch to the
  * first paint of the screen's first row (Element Timing mark `identifier`), and the longest task in the two
- * seconds after the touch. Each opening is a fresh page, so the screen finds nothing made by an earlier one.
+ * seconds after the touch (traced, see trace_tasks.ts). Each opening is a fresh page, so the screen finds nothing
+ * made by an earlier one.
  */
 async function opening(app: BrowserContext, url: string, index: number, identifier: string): Promise<Opening> {
   const { page } = await watchedStart(app, url, null);
@@ -400,10 +408,12 @@ async function opening(app: BrowserContext, url: string, index: number, identifi
     ),
   );
   const at = await centre(page, ".nav-entry:not([hidden]) .drawer-entry", index);
+  const trace = await traceTasks(cdp);
   const armed = page.evaluate(
-    ([name, windowMs]) =>
-      new Promise<Opening>((resolve) => {
+    ([name, windowMs, mark]) =>
+      new Promise<{ open: number; longest: number }>((resolve) => {
         const from = performance.now();
+        performance.mark(mark);
         let painted = 0;
         let longest = 0;
         new PerformanceObserver((list) => {
@@ -424,13 +434,14 @@ async function opening(app: BrowserContext, url: string, index: number, identifi
           }
         }).observe({ type: "element" });
       }),
-    [identifier, 2000] as [string, number],
+    [identifier, WINDOW_MS, FROM_MARK] as [string, number, string],
   );
   await tap(cdp, at);
   const result = await armed;
+  const tasks = (await trace.stop({ mark: FROM_MARK })).filter((task) => task.start <= WINDOW_MS);
   await cdp.detach();
   await letGo(page);
-  return result;
+  return { open: result.open, longest: Math.max(0, ...tasks.map((task) => task.duration)), api: result.longest };
 }
 
 async function weekPlan(app: BrowserContext, url: string, dist: string): Promise<void> {
@@ -450,8 +461,9 @@ async function weekPlan(app: BrowserContext, url: string, dist: string): Promise
       `drawer's entry to the first row painted, CPU ${CPU_SLOWDOWN}x slower, medians of ${PAIRS} pairs:`,
   );
   console.log(
-    `  week plan ${ms(open)}, longest task ${ms(longest)} (worst ${ms(worst)}); My places ${ms(floor)}, longest ` +
-      `task ${ms(median(places.map((o) => o.longest)))}; ratio ${ratio(open, floor).toFixed(2)} (goal ` +
+    `  week plan ${ms(open)}, longest task by the trace ${ms(longest)} (worst ${ms(worst)}; by the Long Tasks API ` +
+      `${ms(median(week.map((o) => o.api)))}); My places ${ms(floor)}, longest task ` +
+      `${ms(median(places.map((o) => o.longest)))} (API ${ms(median(places.map((o) => o.api)))}); ratio ${ratio(open, floor).toFixed(2)} (goal ` +
       `${GOAL.weekRatio}, no task over ${ms(GOAL.longestMs)}): ` +
       mark(ratio(open, floor) <= GOAL.weekRatio && worst <= GOAL.longestMs),
   );
@@ -525,11 +537,16 @@ export async function thumbBench(): Promise<void> {
     launchBrowser(),
   ]);
   try {
-    if (!SWIPE_ONLY) {
+    if (!SWIPE_ONLY && !WEEK_ONLY) {
       precache(dist);
       await firstLoad(browser, server, dist);
     }
     const app = await installedPhone(browser, server.url);
+    if (WEEK_ONLY) {
+      await weekPlan(app, server.url, dist);
+      await app.close();
+      return;
+    }
     if (SWIPE_ONLY) {
       await writeSnapshot(app, server.url, dist);
       const copies = await newPhone(browser);

@@ -19,10 +19,16 @@ interface TraceEvent {
 const TASK = "ThreadControllerImpl::RunTask";
 
 /**
- * Starts recording; `stop` ends it and returns the tasks of the renderer's main thread that ran the document
- * loaded from `url`, in milliseconds from that document's navigation start (the page's time origin).
+ * Where the times of the tasks are counted from: the navigation to `url` (the page's time origin), or the user
+ * timing mark `mark` that the page set (`performance.mark`) while the trace was recording.
  */
-export async function traceTasks(cdp: CDPSession): Promise<{ stop: (url: string) => Promise<Task[]> }> {
+type Origin = { url: string } | { mark: string };
+
+/**
+ * Starts recording; `stop` ends it and returns the tasks of the renderer's main thread that ran the document
+ * from `origin` on, in milliseconds from it.
+ */
+export async function traceTasks(cdp: CDPSession): Promise<{ stop: (origin: Origin) => Promise<Task[]> }> {
   const events: TraceEvent[] = [];
   // The protocol types an event as a map of strings; the trace's events are these.
   cdp.on("Tracing.dataCollected", (data) => {
@@ -33,28 +39,33 @@ export async function traceTasks(cdp: CDPSession): Promise<{ stop: (url: string)
     transferMode: "ReportEvents",
   });
   return {
-    stop: async (url) => {
+    stop: async (origin) => {
       const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
       await cdp.send("Tracing.end");
       await complete;
-      return tasksOf(events, url);
+      return tasksOf(events, origin);
     },
   };
 }
 
-function tasksOf(events: TraceEvent[], url: string): Task[] {
-  const href = new URL(url).href;
-  const start = events.find(
+function originOf(events: TraceEvent[], origin: Origin): TraceEvent | undefined {
+  if ("mark" in origin) return events.find((event) => event.name === origin.mark);
+  const href = new URL(origin.url).href;
+  return events.find(
     (event) =>
       event.name === "navigationStart" &&
       event.args?.data?.isLoadingMainFrame === true &&
       event.args.data.documentLoaderURL === href,
   );
-  if (!start) throw new Error(`The trace has no navigation to ${url}.`);
+}
+
+function tasksOf(events: TraceEvent[], origin: Origin): Task[] {
+  const start = originOf(events, origin);
+  if (!start) throw new Error(`The trace has no ${JSON.stringify(origin)}.`);
   const main = events.find(
     (event) => event.name === "thread_name" && event.pid === start.pid && event.args?.name === "CrRendererMain",
   );
-  if (!main) throw new Error(`The trace names no main thread for ${url}.`);
+  if (!main) throw new Error(`The trace names no main thread for ${JSON.stringify(origin)}.`);
   const tasks: Task[] = [];
   let end = Number.NEGATIVE_INFINITY;
   const own = events
