@@ -1,7 +1,7 @@
-import { isLosslessNumber, parse, stringify } from "lossless-json";
 import { WEATHER_PATH } from "../constants";
 import { bytesToChars, toByteText } from "./byte_text";
 import { declaredCharset, type HttpAnswer, type HttpGet } from "./http";
+import { type NotationJson, notationJson } from "./notation_json";
 import { formatUtcDate } from "./utc_date";
 import { WEATHER_FAILED } from "./weather_failed";
 
@@ -77,6 +77,8 @@ export class WeatherData {
       this.address(this.hoursStartDate, this.hoursEndDate, "hours,current", serviceKey);
     log(daysRequest(""));
     log(hoursRequest(""));
+    // Where the engine's JSON cannot keep number texts, its stand-in loads while the answers come.
+    const reader = notationJson();
 
     let days: HttpAnswer;
     let hours: HttpAnswer | undefined;
@@ -92,8 +94,9 @@ export class WeatherData {
       log(`CТАТУС ОТВЕТА: ${days.status}.`);
       return WEATHER_FAILED;
     }
-    const merged = mergeAnswers(readAnswer(days, "daily"), readAnswer(hours, "hourly"));
-    return toByteText(stringify(merged) ?? "");
+    const json = await reader;
+    const merged = mergeAnswers(readAnswer(json, days, "daily"), readAnswer(json, hours, "hourly"));
+    return toByteText(json.stringify(merged));
   }
 
   private address(from: string, to: string, include: string, key: string): string {
@@ -163,17 +166,13 @@ function bodyText(answer: HttpAnswer): string {
   }
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
-}
-
 /** Parses one 200 answer, numbers kept in their notation; it must be an object whose "days" are objects. */
-function readAnswer(answer: HttpAnswer, which: string): JsonObject & { days: JsonObject[] } {
+function readAnswer(json: NotationJson, answer: HttpAnswer, which: string): JsonObject & { days: JsonObject[] } {
+  const isJsonObject = (value: unknown): value is JsonObject =>
+    typeof value === "object" && value !== null && !Array.isArray(value) && !json.isNumber(value);
   let value: unknown;
   try {
-    // A repeated member keeps its last value, as JSON.parse does (ECMA-262, InternalizeJSONProperty writes each
-    // member in turn), so the merged document holds what any standard reader would take from the answer.
-    value = parse(bodyText(answer), null, { onDuplicateKey: ({ newValue }) => newValue });
+    value = json.parse(bodyText(answer));
   } catch (error) {
     throw new ForecastFormatError(`The ${which} forecast answer is not JSON: ${String(error)}`, { cause: error });
   }
