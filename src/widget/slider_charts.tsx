@@ -5,7 +5,7 @@ import { lazyModule } from "../platform/lazy_module";
 import type { TranslationKey } from "../platform/translation_keys";
 import { ChartIcon, type ChartIconName } from "./charts/chart_icons";
 import { ChartSizeContext, screenWidth } from "./charts/chart_size";
-import { useDrawn, whenIdle } from "./charts/deferred";
+import { afterPresented, useDrawn, whenIdle } from "./charts/deferred";
 import { pageScale } from "./charts/easing";
 import { usePager } from "./pager";
 
@@ -33,6 +33,17 @@ const PAGES: readonly Page[] = [
  */
 const charts = lazyModule(() => import("./charts/daily_charts"));
 
+let presented: Promise<void> | undefined;
+
+/**
+ * Resolves once the first frame with a carousel is on the screen: the charts' module is asked for no sooner, so
+ * that its fetch is no part of that frame's load.
+ */
+function firstFramePresented(): Promise<void> {
+  presented ??= new Promise((resolve) => afterPresented(resolve));
+  return presented;
+}
+
 /** Loads the charts' module, once; a carousel drawn after it has resolved draws its charts at once. */
 export function loadDailyCharts(): Promise<DailyCharts> {
   return charts.load();
@@ -53,14 +64,16 @@ function useDailyCharts(wanted: boolean, front: boolean): DailyCharts | undefine
     }
     let live = true;
     let cancelIdle = () => {};
-    loadDailyCharts().then(
-      () => {
-        if (!live) return;
-        if (front) setReady(true);
-        else cancelIdle = whenIdle(() => setReady(true));
-      },
-      (error: unknown) => console.error("The daily charts could not be loaded", error),
-    );
+    firstFramePresented()
+      .then(loadDailyCharts)
+      .then(
+        () => {
+          if (!live) return;
+          if (front) setReady(true);
+          else cancelIdle = whenIdle(() => setReady(true));
+        },
+        (error: unknown) => console.error("The daily charts could not be loaded", error),
+      );
     return () => {
       live = false;
       cancelIdle();

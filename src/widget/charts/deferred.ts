@@ -38,6 +38,38 @@ function afterFrame(callback: () => void): () => void {
   };
 }
 
+/** How long `afterPresented` waits for the browser's report of a paint, at most. */
+const MAX_PAINT_WAIT_MS = 1000;
+
+/**
+ * Runs `callback` once a frame that shows an element marked `elementtiming` (the home screen's date box) is on the
+ * screen. A task after the frame may still run before it is: the compositor presents the frame later, and a fetch
+ * begun in between belongs to the first load. The browser reports an element's paint only after its frame was
+ * presented. Where it reports no element paints, the task after the next frame; should no report come, after
+ * MAX_PAINT_WAIT_MS. Returns how to call it off.
+ */
+export function afterPresented(callback: () => void): () => void {
+  if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes("element")) return afterFrame(callback);
+  let live = true;
+  const stop = () => {
+    live = false;
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  const run = () => {
+    if (!live) return;
+    stop();
+    callback();
+  };
+  // Buffered: a paint reported before this call counts too.
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntries().length > 0) run();
+  });
+  observer.observe({ type: "element", buffered: true });
+  const timer = setTimeout(run, MAX_PAINT_WAIT_MS);
+  return stop;
+}
+
 /**
  * When a chart is drawn: "now" for a chart in view at first; "next-frame" for one that is not yet seen in the
  * first frame (the carousel's front page, which fades in from transparent), drawn in the task after it; "idle"
