@@ -197,6 +197,9 @@ export default defineConfig({
     assetsDir: "static",
     target: "es2022",
     sourcemap: true,
+    // No polyfill of <link rel="modulepreload"> in the first load: a browser without it (Safari before 17) still
+    // runs every chunk, only fetches a lazy chunk's imports after the chunk instead of beside it.
+    modulePreload: { polyfill: false },
   },
   server: { host: "127.0.0.1" },
 });
