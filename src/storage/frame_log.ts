@@ -1,4 +1,4 @@
-import type { BoxFile, BoxFileSet, BoxFolder, FolderLock, OpenedBox } from "./box_files";
+import type { BoxFile, BoxFolder, FolderLock } from "./box_files";
 import type { BoxBackend, BoxLog, CodecRegistry } from "./box_log";
 import { BoxLockLostError, StoreError } from "./errors";
 import { type EncodedChanges, replayFrames } from "./frame";
@@ -82,11 +82,15 @@ export class FrameLog implements BoxLog {
   ): Promise<FrameLog> {
     const files = boxFileNames(name);
     const log = options.log ?? ((line: string) => console.log(line));
-    const { lock, file, bytes, restored } = await (folder.openBox?.(files) ?? openStepByStep(folder, files));
+    const { lock, file, bytes, restored } = await (folder.openBox?.(files) ??
+      repairs().then(({ openStepByStep }) => openStepByStep(folder, files)));
     if (restored) log(RESTORED);
     try {
       const replay = replayFrames(bytes, codecs);
-      if (replay.validEnd < bytes.length) await cutTail(folder, files, file, bytes, replay.validEnd, log);
+      if (replay.validEnd < bytes.length) {
+        const { cutTail } = await repairs();
+        await cutTail(folder, files, file, bytes, replay.validEnd, log);
+      }
       return new FrameLog(
         folder,
         files,
@@ -214,24 +218,14 @@ export class FrameLog implements BoxLog {
 
   /** Live frames copied byte for byte in file order into the compaction file, made durable, then renamed. */
   private async compact(): Promise<void> {
+    const { writeCompaction } = await repairs();
     // The compaction file's name is every opener's: with the lock lost, another process may be compacting too.
     this.checkLock();
     const live = this.table.framesInFileOrder();
     const file = await this.ready();
-    let target: BoxFile | null = await this.folder.open(this.files.compaction, { create: true, truncate: true });
-    try {
-      await file.copySpans(target, live);
-      await target.sync();
-      const closing = target;
-      target = null;
-      await closing.close();
+    await writeCompaction(this.folder, this.files, file, live, () => {
       this.file = null;
-      await file.close();
-    } catch (error) {
-      await target?.close().catch(() => {});
-      await this.folder.remove(this.files.compaction).catch(() => {});
-      throw error;
-    }
+    });
     this.checkLock();
     this.needsRescan = true;
     await this.folder.rename(this.files.compaction, this.files.data);
@@ -250,108 +244,22 @@ export class FrameLog implements BoxLog {
     this.file = await this.folder.open(this.files.data).catch(() => null);
   }
 
-  /**
-   * Finds the frames again after a compaction that failed at its rename: clean-up as at opening, then the
-   * positions from the data file, which holds the same live entries whether it is the old file or the new.
-   */
+  /** Finds the frames again after a compaction that failed at its rename (see `rescan` of frame_repair.ts). */
   private async rescan(): Promise<void> {
     const stale = this.file;
     this.file = null;
     await stale?.close().catch(() => {});
-    if ((await cleanUp(this.folder, this.files)) === "restored") this.log(RESTORED);
-    const file = await this.folder.open(this.files.data);
-    try {
-      const bytes = await readAll(file);
-      const replay = replayFrames(bytes, null);
-      const found = replay.table;
-      const same = found.fileSize === this.table.fileSize && this.table.fileKeys().every((k) => found.hasFrame(k));
-      if (!same) throw new StoreError(`"${this.files.data}" no longer holds the entries of the box.`);
-      this.table.moveFrames(found.framesInFileOrder());
-      this.superseded = replay.superseded;
-      this.end = replay.validEnd;
-      this.tailDirty = replay.validEnd < bytes.length;
-      this.file = file;
-      this.needsRescan = false;
-    } catch (error) {
-      await file.close().catch(() => {});
-      throw error;
-    }
+    const { rescan } = await repairs();
+    const found = await rescan(this.folder, this.files, this.table, () => this.log(RESTORED));
+    this.superseded = found.superseded;
+    this.end = found.end;
+    this.tailDirty = found.tailDirty;
+    this.file = found.file;
+    this.needsRescan = false;
   }
 }
 
 const RESTORED = "Restoring compacted file.";
 
-/**
- * A compaction file beside a data file is an unfinished compaction; alone, it is a finished one not renamed.
- * Says whether the data file was there, was restored from the compaction file, or is missing.
- */
-async function cleanUp(folder: BoxFolder, files: BoxFileSet): Promise<"found" | "restored" | "missing"> {
-  if (await folder.exists(files.data)) {
-    await folder.remove(files.compaction);
-    return "found";
-  }
-  if (!(await folder.exists(files.compaction))) return "missing";
-  await folder.rename(files.compaction, files.data);
-  return "restored";
-}
-
-/**
- * Opening's file steps one call at a time: the lock comes before the clean-up, so a second opener changes
- * nothing. A data file created here has its name made durable before anything is written into it.
- */
-async function openStepByStep(folder: BoxFolder, files: BoxFileSet): Promise<OpenedBox> {
-  await folder.prepare();
-  const lock = await folder.lock(files.lock);
-  let file: BoxFile | undefined;
-  try {
-    const state = await cleanUp(folder, files);
-    file = await folder.open(files.data, { create: state === "missing" });
-    if (state === "missing") await folder.syncFolder?.();
-    return { lock, file, bytes: await readAll(file), restored: state === "restored" };
-  } catch (error) {
-    await file?.close().catch(() => {});
-    await lock.release().catch(() => {});
-    throw error;
-  }
-}
-
-async function readAll(file: BoxFile): Promise<Uint8Array> {
-  const size = await file.size();
-  const bytes = await file.read(0, size);
-  if (bytes.length !== size) throw new StoreError(`Read ${bytes.length} of the ${size} bytes of a box file.`);
-  return bytes;
-}
-
-/** Keeps the damaged tail in the side file (the newest cut only), then cuts the data file at `validEnd`. */
-async function cutTail(
-  folder: BoxFolder,
-  files: BoxFileNames,
-  file: BoxFile,
-  bytes: Uint8Array,
-  validEnd: number,
-  log: (line: string) => void,
-): Promise<void> {
-  log("Recovering corrupted box.");
-  const tail = bytes.subarray(validEnd);
-  try {
-    await keepCut(folder, files.cut, tail);
-    log(`Kept the ${tail.length} bytes cut off at byte ${validEnd} of "${files.data}" in "${files.cut}".`);
-  } catch (error) {
-    // Keeping the bytes is a courtesy; the cut needs no space, so a full disk must not stop the recovery.
-    const reason = error instanceof Error ? error.message : String(error);
-    log(`Could not keep the ${tail.length} bytes cut off at byte ${validEnd} of "${files.data}": ${reason}`);
-    await folder.remove(files.cut).catch(() => {});
-  }
-  await file.truncate(validEnd);
-  await file.sync();
-}
-
-async function keepCut(folder: BoxFolder, name: string, tail: Uint8Array): Promise<void> {
-  const side = await folder.open(name, { create: true, truncate: true });
-  try {
-    await side.write(0, tail, true);
-  } finally {
-    await side.close();
-  }
-  await folder.syncFolder?.();
-}
+/** The log's rarer work (compaction, repairs, opening step by step), loaded at its first use. */
+const repairs = () => import("./frame_repair");
