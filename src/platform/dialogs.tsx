@@ -1,10 +1,8 @@
-import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
+import { lazyModule } from "./lazy_module";
+import type { DialogContent } from "./modal_dialog";
 import type { Navigator, Route } from "./navigator";
 import { SharedState, useSharedState } from "./shared_state";
-
-/** Renders the dialog's content; `close` ends it. */
-export type DialogContent = (close: () => void) => ComponentChildren;
 
 interface Open {
   id: number;
@@ -80,68 +78,41 @@ export function openDialogCount(): number {
   return open.get().length;
 }
 
-const FOCUSABLE =
-  "button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex='-1'])";
-
 /**
- * Tab from the last control goes to the first and Shift+Tab from the first to the last. The modal dialog already
- * makes the page behind it inert, but the browser would otherwise pass the focus on to its own toolbar.
+ * The dialog element itself (modal_dialog.tsx) loads when the first dialog opens: a start that goes well shows
+ * none, and its first load carries none of it.
  */
-function keepFocusInside(event: KeyboardEvent): void {
-  if (event.key !== "Tab") return;
-  const dialog = event.currentTarget as HTMLElement;
-  const controls = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((c) => c.getClientRects().length > 0);
-  if (controls.length === 0) return;
-  const [first, last] = [controls[0]!, controls.at(-1)!];
-  const active = document.activeElement;
-  if (event.shiftKey ? active === first || active === dialog : active === last) {
-    event.preventDefault();
-    (event.shiftKey ? last : first).focus();
-  }
-}
-
-function ModalDialog({ dialog }: { dialog: Open }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    // Focus goes back where it was when the dialog ends, if that element is still there to take it.
-    const before = document.activeElement;
-    if (element && !element.open) element.showModal?.();
-    return () => {
-      if (element?.open) element.close();
-      if (before instanceof HTMLElement && before.isConnected && before !== document.body) before.focus();
-    };
-  }, []);
-  const close = () => closeDialog(dialog.id);
-  return (
-    // Escape reaches the dialog as its native "cancel" event; the click handler only catches the backdrop.
-    <dialog
-      ref={ref}
-      class="dialog"
-      onKeyDown={keepFocusInside}
-      onCancel={(event) => {
-        event.preventDefault();
-        close();
-      }}
-      onClick={(event) => {
-        // A click on the backdrop lands on the dialog element itself, outside its panel.
-        if (event.target === ref.current) close();
-      }}
-    >
-      <div class="dialog-panel">{dialog.content(close)}</div>
-    </dialog>
-  );
-}
+const modal = lazyModule(() => import("./modal_dialog"));
 
 /** Where the dialogs are drawn: once, at the root; with `nav`, each dialog is a back step (see above). */
 export function DialogHost({ nav }: { nav?: Navigator }) {
   const dialogs = useSharedState(open);
+  const [, setLoaded] = useState(modal.value !== undefined);
+  const wanted = dialogs.length > 0;
   useEffect(() => (nav ? giveDialogsBackSteps(nav) : undefined), [nav]);
+  useEffect(() => {
+    if (!wanted) return;
+    // Loaded for another drawing after this one was drawn without it: draw again (no-op when drawn with it).
+    if (modal.value) {
+      setLoaded(true);
+      return;
+    }
+    let live = true;
+    modal.load().then(
+      () => live && setLoaded(true),
+      (error: unknown) => console.error("The dialog could not be shown", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  const ModalDialog = modal.value?.ModalDialog;
   return (
     <>
-      {dialogs.map((dialog) => (
-        <ModalDialog key={dialog.id} dialog={dialog} />
-      ))}
+      {ModalDialog &&
+        dialogs.map((dialog) => (
+          <ModalDialog key={dialog.id} content={dialog.content} close={() => closeDialog(dialog.id)} />
+        ))}
     </>
   );
 }
