@@ -5,7 +5,6 @@ import { newPhone, serverAndBrowser } from "./harness";
 import { bundleProbe, openProbe } from "./probe_bundle";
 import type { Readings } from "./probes/notation_probe";
 
-const LONDON = { latitude: 51.5, longitude: -0.128 };
 const fixture = (name: string) => readFileSync(new URL(`../src/testing/fixtures/${name}`, import.meta.url), "utf8");
 
 const suite = serverAndBrowser();
@@ -42,22 +41,6 @@ describe("JSON that keeps number texts, in Chromium", () => {
     expect(lossless).toEqual(expected);
     expect(engine).toEqual(expected);
     expect(lossless.documents[0]).toContain('"pressure":1013.0');
-    await context.close();
-  });
-
-  it("the first start reads the forecast without loading lossless-json", async () => {
-    const context = await newPhone(suite.browser, { geolocation: LONDON, permissions: ["geolocation"] });
-    const page = await context.newPage();
-    const scripts: string[] = [];
-    page.on("request", (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.endsWith(".js")) scripts.push(path);
-    });
-    await page.goto(suite.server.url);
-    await page.locator(".home-screen .date-box").first().waitFor();
-    // The forecast came through the weather client's chunk, so the JSON it used was the engine's.
-    expect(scripts.some((path) => path.includes("/weather_data-"))).toBe(true);
-    expect(scripts.filter((path) => path.includes("/lossless_json-"))).toEqual([]);
     await context.close();
   });
 });

@@ -10,6 +10,7 @@ import type { KeyTable } from "../src/storage/key_table";
 import { type BoxKey, checkKey, compareKeys } from "../src/storage/keys";
 import { NodeFolder } from "../src/storage/node";
 import { BoxRecord } from "../src/storage/record";
+import { ValueCheck } from "../src/storage/value_check";
 import { recordFromJson, recordTypeName } from "./box_json";
 import { valueToJson } from "./box_value_json";
 
@@ -142,7 +143,7 @@ function dumpReadOnly(
   }
   const source = hasData ? files.data : files.compaction;
   const bytes = new Uint8Array(readFileSync(join(folder, source)));
-  const replay = replayFrames(bytes, codecs());
+  const replay = replayFrames(bytes, codecs(), ValueCheck);
   if (replay.validEnd < bytes.length) {
     io.err(
       `A recovery would cut the damaged tail: the ${bytes.length - replay.validEnd} bytes from byte ` +

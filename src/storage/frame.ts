@@ -2,11 +2,11 @@ import type { FrameSpan } from "./box_files";
 import type { BoxChange, CodecRegistry, EncodedChanges } from "./box_log";
 import { ByteReader, ByteWriter } from "./bytes";
 import { crc32 } from "./crc32";
-import { CorruptBoxError } from "./errors";
+import { CorruptBoxError, StoreError } from "./errors";
 import { KeyTable, type OpenedFrames } from "./key_table";
 import type { BoxKey } from "./keys";
 import { readEntryValue, readKey, writeKey, writeValue } from "./tagged_value";
-import { ValueCheck } from "./value_check";
+import type { ValueCheck } from "./value_check";
 
 /**
  * One frame: length L (uint32, the whole frame), the key, the tagged value (nothing in a deletion frame), and
@@ -56,16 +56,24 @@ export interface Replay {
 }
 
 /**
- * Replays frames from offset 0 until the end or the first invalid frame (short tail, impossible length, wrong
- * checksum). Each value is checked as the reader would read it, without being decoded: damage inside a frame
- * whose checksum is correct throws a `CorruptBoxError` now, and the value is decoded from `bytes` when the box
- * first reads it. With `codecs` null the values are skipped unchecked (enough to find the frames again).
+ * The check of opening, value_check.ts's class: a module of its own, which a start whose boxes hold no frames (the
+ * first start of all) never loads. Handed in by whoever replays checked frames.
  */
-export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null): Replay {
+export type ValueChecks = typeof ValueCheck;
+
+/**
+ * Replays frames from offset 0 until the end or the first invalid frame (short tail, impossible length, wrong
+ * checksum). Each value is checked with `checks` as the reader would read it, without being decoded: damage
+ * inside a frame whose checksum is correct throws a `CorruptBoxError` now, and the value is decoded from `bytes`
+ * when the box first reads it. With `codecs` null the values are skipped unchecked (enough to find the frames
+ * again); `checks` may be null for `bytes` without any.
+ */
+export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null, checks: ValueChecks | null): Replay {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const table = new KeyTable();
   const input = new ByteReader(bytes, view, 0, 0);
-  const check = codecs ? new ValueCheck(bytes, codecs) : null;
+  if (codecs && !checks && bytes.length > 0) throw new StoreError("Frames read for a box are replayed checked.");
+  const check = codecs && checks ? new checks(bytes, codecs) : null;
   let superseded = 0;
   let maxIntegerKey = -1;
   let position = 0;

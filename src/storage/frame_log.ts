@@ -1,10 +1,15 @@
 import type { BoxFile, BoxFolder, FolderLock } from "./box_files";
 import type { BoxBackend, BoxLog, CodecRegistry } from "./box_log";
 import { BoxLockLostError, StoreError } from "./errors";
-import { type EncodedChanges, replayFrames } from "./frame";
+import { type EncodedChanges, replayFrames, type ValueChecks } from "./frame";
 import type { KeyTable } from "./key_table";
 
 export interface FrameLogOptions {
+  /**
+   * The boxes most likely hold frames (the app has run here before): the check of opening loads at once, beside
+   * the first reads, instead of after them.
+   */
+  expectFrames?: boolean;
   /** Make every append durable (fsync, flush) before it is reported done. Default true. */
   syncWrites?: boolean;
   /** Where the console lines go ("Recovering corrupted box.", ...). Default `console.log`. */
@@ -29,7 +34,9 @@ export class FrameLogBackend implements BoxBackend {
   constructor(
     private readonly folder: BoxFolder,
     private readonly options: FrameLogOptions = {},
-  ) {}
+  ) {
+    if (options.expectFrames) valueChecks().catch(() => {});
+  }
 
   openLog(name: string, codecs: CodecRegistry): Promise<FrameLog> {
     return FrameLog.open(this.folder, name, codecs, this.options);
@@ -86,7 +93,7 @@ export class FrameLog implements BoxLog {
       repairs().then(({ openStepByStep }) => openStepByStep(folder, files)));
     if (restored) log(RESTORED);
     try {
-      const replay = replayFrames(bytes, codecs);
+      const replay = replayFrames(bytes, codecs, bytes.length > 0 ? await valueChecks() : null);
       if (replay.validEnd < bytes.length) {
         const { cutTail } = await repairs();
         await cutTail(folder, files, file, bytes, replay.validEnd, log);
@@ -260,6 +267,20 @@ export class FrameLog implements BoxLog {
 }
 
 const RESTORED = "Restoring compacted file.";
+
+let checks: Promise<ValueChecks> | undefined;
+
+/** The check of opening (see `ValueChecks`), loaded once; a failed load is tried again at the next call. */
+function valueChecks(): Promise<ValueChecks> {
+  if (!checks) {
+    const loading = import("./value_check").then((module) => module.ValueCheck);
+    loading.catch(() => {
+      if (checks === loading) checks = undefined;
+    });
+    checks = loading;
+  }
+  return checks;
+}
 
 /** The log's rarer work (compaction, repairs, opening step by step), loaded at its first use. */
 const repairs = () => import("./frame_repair");

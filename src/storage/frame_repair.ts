@@ -140,7 +140,7 @@ export async function rescan(
   const file = await folder.open(files.data);
   try {
     const bytes = await readAll(file);
-    const replay = replayFrames(bytes, null);
+    const replay = replayFrames(bytes, null, null);
     const found = replay.table;
     const same = found.fileSize === table.fileSize && table.fileKeys().every((k) => found.hasFrame(k));
     if (!same) throw new StoreError(`"${files.data}" no longer holds the entries of the box.`);

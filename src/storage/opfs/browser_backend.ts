@@ -35,6 +35,8 @@ export async function openBrowserBackend(options: BrowserBackendOptions = {}): P
   const folder = options.folder ?? "";
   const files = new FrameLogBackend(new OpfsFolder(options.channel ?? new OpfsChannel(), folder), {
     syncWrites: options.syncWrites ?? true,
+    // A page that the app's service worker serves was installed by an earlier start, which kept its boxes.
+    expectFrames: Boolean(navigator.serviceWorker?.controller),
   });
   const lockedMessage = options.lockedMessage ?? (async () => OTHER_TAB_ENGLISH);
   return {
