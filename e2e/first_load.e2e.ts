@@ -5,7 +5,7 @@ import { closeApp, newPhone, serverAndBrowser } from "./harness";
 const LONDON = { latitude: 51.5, longitude: -0.128 };
 const HOME = ".home-screen .date-box";
 /** Chunks of code that a start whose boxes are empty and whole, and that shows no dialog, never runs. */
-const NOT_RUN = ["lossless_json", "value_check", "frame_repair", "modal_dialog"];
+const NOT_RUN = ["lossless_json", "frame_reading", "frame_repair", "modal_dialog"];
 
 const suite = serverAndBrowser();
 
@@ -38,7 +38,7 @@ describe("the first load", () => {
     const nextChunks = chunksAskedFor(next);
     await next.goto(suite.server.url);
     await next.locator(HOME).first().waitFor();
-    expect(nextChunks).toContain("value_check");
+    expect(nextChunks).toContain("frame_reading");
     await context.close();
   });
 });

@@ -6,11 +6,11 @@ import { MemoryBackend } from "../src/storage/box_log";
 import type { BoxStore } from "../src/storage/box_store";
 import { encodeChanges, replayFrames } from "../src/storage/frame";
 import { boxFileNames, FrameLog } from "../src/storage/frame_log";
+import * as frameReading from "../src/storage/frame_reading";
 import type { KeyTable } from "../src/storage/key_table";
 import { type BoxKey, checkKey, compareKeys } from "../src/storage/keys";
 import { NodeFolder } from "../src/storage/node";
 import { BoxRecord } from "../src/storage/record";
-import { ValueCheck } from "../src/storage/value_check";
 import { recordFromJson, recordTypeName } from "./box_json";
 import { valueToJson } from "./box_value_json";
 
@@ -143,7 +143,7 @@ function dumpReadOnly(
   }
   const source = hasData ? files.data : files.compaction;
   const bytes = new Uint8Array(readFileSync(join(folder, source)));
-  const replay = replayFrames(bytes, codecs(), ValueCheck);
+  const replay = replayFrames(bytes, codecs(), frameReading);
   if (replay.validEnd < bytes.length) {
     io.err(
       `A recovery would cut the damaged tail: the ${bytes.length - replay.validEnd} bytes from byte ` +

@@ -1,7 +1,7 @@
 import type { CodecRegistry } from "../src/storage/box_log";
 import { ByteReader, ByteWriter } from "../src/storage/bytes";
-import { fieldPlan } from "../src/storage/record_fields";
 import { RECORD_TAG_BASE, readKey, TAGS, writeKey } from "../src/storage/tagged_value";
+import { fieldPlan } from "../src/storage/value_reading";
 import { type Json, recordFieldNames } from "./box_json";
 
 /**

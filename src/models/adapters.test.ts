@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ByteReader } from "../storage/bytes";
 import { CorruptBoxError } from "../storage/errors";
-import { readValue } from "../storage/tagged_value";
+import { readValue } from "../storage/value_reading";
 import { MemoryDisk } from "../testing/memory_disk";
 import { appCodecs, appStore, f64, frame, rawFrame, u32, utf8 } from "../testing/storage_kit";
 import { LocalePoint } from "./locale_point";

@@ -3,10 +3,10 @@ import type { BoxChange, CodecRegistry, EncodedChanges } from "./box_log";
 import { ByteReader, ByteWriter } from "./bytes";
 import { crc32 } from "./crc32";
 import { CorruptBoxError, StoreError } from "./errors";
-import { KeyTable, type OpenedFrames } from "./key_table";
+import type * as frameReading from "./frame_reading";
+import { KeyTable } from "./key_table";
 import type { BoxKey } from "./keys";
-import { readEntryValue, readKey, writeKey, writeValue } from "./tagged_value";
-import type { ValueCheck } from "./value_check";
+import { readKey, writeKey, writeValue } from "./tagged_value";
 
 /**
  * One frame: length L (uint32, the whole frame), the key, the tagged value (nothing in a deletion frame), and
@@ -56,10 +56,11 @@ export interface Replay {
 }
 
 /**
- * The check of opening, value_check.ts's class: a module of its own, which a start whose boxes hold no frames (the
- * first start of all) never loads. Handed in by whoever replays checked frames.
+ * How opening checks the values of frames and reads them back (frame_reading.ts): modules of their own, which a
+ * start whose boxes hold no frames (the first start of all) never loads. Handed in by whoever replays checked
+ * frames.
  */
-export type ValueChecks = typeof ValueCheck;
+export type FrameReading = typeof frameReading;
 
 /**
  * Replays frames from offset 0 until the end or the first invalid frame (short tail, impossible length, wrong
@@ -68,12 +69,12 @@ export type ValueChecks = typeof ValueCheck;
  * when the box first reads it. With `codecs` null the values are skipped unchecked (enough to find the frames
  * again); `checks` may be null for `bytes` without any.
  */
-export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null, checks: ValueChecks | null): Replay {
+export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null, reading: FrameReading | null): Replay {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const table = new KeyTable();
   const input = new ByteReader(bytes, view, 0, 0);
-  if (codecs && !checks && bytes.length > 0) throw new StoreError("Frames read for a box are replayed checked.");
-  const check = codecs && checks ? new checks(bytes, codecs) : null;
+  if (codecs && !reading && bytes.length > 0) throw new StoreError("Frames read for a box are replayed checked.");
+  const check = codecs && reading ? new reading.ValueCheck(bytes, codecs) : null;
   let superseded = 0;
   let maxIntegerKey = -1;
   let position = 0;
@@ -111,23 +112,6 @@ export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null, ch
     }
     position += length;
   }
-  if (codecs) table.decodeFrom(openedFrames(bytes, view, codecs));
+  if (codecs && reading) table.decodeFrom(reading.openedFrames(bytes, view, codecs));
   return { table, superseded, maxIntegerKey, validEnd: position };
-}
-
-/** The values of frames checked at opening, read from the same bytes when they are first wanted. */
-function openedFrames(bytes: Uint8Array, view: DataView, codecs: CodecRegistry): OpenedFrames {
-  const input = new ByteReader(bytes, view, 0, 0);
-  /** Puts the cursor on the value of the frame at `position`, past its length and key. */
-  const atValue = (position: number) => {
-    const kind = bytes[position + 4];
-    input.position = position + (kind === 0 ? 9 : 6 + bytes[position + 5]!);
-    input.end = position + view.getUint32(position, true) - 4;
-  };
-  return {
-    decodeAt(position) {
-      atValue(position);
-      return readEntryValue(input, codecs);
-    },
-  };
 }

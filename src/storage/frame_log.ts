@@ -1,12 +1,12 @@
 import type { BoxFile, BoxFolder, FolderLock } from "./box_files";
 import type { BoxBackend, BoxLog, CodecRegistry } from "./box_log";
 import { BoxLockLostError, StoreError } from "./errors";
-import { type EncodedChanges, replayFrames, type ValueChecks } from "./frame";
+import { type EncodedChanges, type FrameReading, replayFrames } from "./frame";
 import type { KeyTable } from "./key_table";
 
 export interface FrameLogOptions {
   /**
-   * The boxes most likely hold frames (the app has run here before): the check of opening loads at once, beside
+   * The boxes most likely hold frames (the app has run here before): the reading of frames loads at once, beside
    * the first reads, instead of after them.
    */
   expectFrames?: boolean;
@@ -35,7 +35,7 @@ export class FrameLogBackend implements BoxBackend {
     private readonly folder: BoxFolder,
     private readonly options: FrameLogOptions = {},
   ) {
-    if (options.expectFrames) valueChecks().catch(() => {});
+    if (options.expectFrames) frameReading().catch(() => {});
   }
 
   openLog(name: string, codecs: CodecRegistry): Promise<FrameLog> {
@@ -93,7 +93,7 @@ export class FrameLog implements BoxLog {
       repairs().then(({ openStepByStep }) => openStepByStep(folder, files)));
     if (restored) log(RESTORED);
     try {
-      const replay = replayFrames(bytes, codecs, bytes.length > 0 ? await valueChecks() : null);
+      const replay = replayFrames(bytes, codecs, bytes.length > 0 ? await frameReading() : null);
       if (replay.validEnd < bytes.length) {
         const { cutTail } = await repairs();
         await cutTail(folder, files, file, bytes, replay.validEnd, log);
@@ -268,18 +268,18 @@ export class FrameLog implements BoxLog {
 
 const RESTORED = "Restoring compacted file.";
 
-let checks: Promise<ValueChecks> | undefined;
+let reading: Promise<FrameReading> | undefined;
 
-/** The check of opening (see `ValueChecks`), loaded once; a failed load is tried again at the next call. */
-function valueChecks(): Promise<ValueChecks> {
-  if (!checks) {
-    const loading = import("./value_check").then((module) => module.ValueCheck);
+/** The reading of frames (see `FrameReading`), loaded once; a failed load is tried again at the next call. */
+function frameReading(): Promise<FrameReading> {
+  if (!reading) {
+    const loading = import("./frame_reading");
     loading.catch(() => {
-      if (checks === loading) checks = undefined;
+      if (reading === loading) reading = undefined;
     });
-    checks = loading;
+    reading = loading;
   }
-  return checks;
+  return reading;
 }
 
 /** The log's rarer work (compaction, repairs, opening step by step), loaded at its first use. */

@@ -4,7 +4,8 @@ import { appCodecs, f64, place, u32, utf8 } from "../testing/storage_kit";
 import { ByteReader } from "./bytes";
 import { crc32 } from "./crc32";
 import { CorruptBoxError, StoreError } from "./errors";
-import { encodeValue, readValue, type TaggedValue } from "./tagged_value";
+import { encodeValue, type TaggedValue } from "./tagged_value";
+import { readValue } from "./value_reading";
 
 const decode = (bytes: readonly number[]) => readValue(ByteReader.over(Uint8Array.from(bytes)), appCodecs);
 const encode = (value: unknown) => [...encodeValue(value, appCodecs)];

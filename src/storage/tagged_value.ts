@@ -3,7 +3,7 @@ import { type ByteReader, ByteWriter } from "./bytes";
 import { CorruptBoxError, StoreError } from "./errors";
 import { type BoxKey, checkKey } from "./keys";
 import { BoxRecord } from "./record";
-import { FieldSlots, FieldWriter } from "./record_fields";
+import { FieldWriter } from "./record_fields";
 
 /**
  * A value of the box file as read back, one variant per tag. Records decode to their record class through the
@@ -181,122 +181,6 @@ function writeTagged(out: ByteWriter, v: TaggedValue, codecs: CodecRegistry, dep
       out.f64(v.millis);
       out.u8(v.utc ? 1 : 0);
       return;
-  }
-}
-
-/** Reads one tagged value; a record tag decodes through its registered codec. */
-export function readValue(input: ByteReader, codecs: CodecRegistry, depth = 0): TaggedValue {
-  const tag = input.u8();
-  if (tag >= RECORD_TAG_BASE) return { kind: "record", record: readRecord(tag, input, codecs, depth) };
-  return readTagged(tag, input, codecs, depth);
-}
-
-/** The value of a box entry: a record stands for itself, any other value stays tagged. */
-export function readEntryValue(input: ByteReader, codecs: CodecRegistry): unknown {
-  const tag = input.u8();
-  return tag >= RECORD_TAG_BASE ? readRecord(tag, input, codecs, 0) : readTagged(tag, input, codecs, 0);
-}
-
-function readTagged(tag: number, input: ByteReader, codecs: CodecRegistry, depth: number): TaggedValue {
-  if (depth > MAX_DEPTH) throw new CorruptBoxError(`Values nest deeper than ${MAX_DEPTH} levels.`);
-  switch (tag) {
-    case 0:
-      return { kind: "none" };
-    case 1:
-      return { kind: "integer", value: Math.trunc(input.f64()) };
-    case 2:
-      return { kind: "double", value: input.f64() };
-    case 3:
-      return { kind: "boolean", value: input.u8() !== 0 };
-    case 4:
-      return { kind: "text", value: input.utf8(input.u32()) };
-    case 5:
-      return { kind: "bytes", value: input.take(input.u32()).slice() };
-    case 6:
-    case 7: {
-      const value = Array.from({ length: input.count(8) }, () => input.f64());
-      return tag === 6 ? { kind: "integers", value: value.map(Math.trunc) } : { kind: "doubles", value };
-    }
-    case 8:
-      return { kind: "booleans", value: Array.from({ length: input.count(1) }, () => input.u8() !== 0) };
-    case 9:
-      return { kind: "texts", value: Array.from({ length: input.count(4) }, () => input.utf8(input.u32())) };
-    case 10:
-      return { kind: "list", value: Array.from({ length: input.count(1) }, () => readValue(input, codecs, depth + 1)) };
-    case 11:
-      return {
-        kind: "map",
-        value: Array.from(
-          { length: input.count(2) },
-          () => [readValue(input, codecs, depth + 1), readValue(input, codecs, depth + 1)] as const,
-        ),
-      };
-    case 12: {
-      const n = input.u32();
-      const name = String.fromCharCode(...input.take(input.u8()));
-      if (n * 2 > input.remaining) throw new CorruptBoxError("Not enough bytes available.");
-      return { kind: "references", box: name, keys: Array.from({ length: n }, () => readKey(input)) };
-    }
-    case 16:
-      return { kind: "localDateTime", millis: input.f64() };
-    case 17: {
-      const digits = input.utf8(input.u8());
-      if (!/^-?\d+$/.test(digits)) throw new CorruptBoxError(`"${digits}" is not a big integer.`);
-      return { kind: "bigInteger", value: BigInt(digits) };
-    }
-    case 18:
-      return { kind: "dateTime", millis: input.f64(), utc: input.u8() !== 0 };
-  }
-  if (tag >= RECORD_TAG_BASE) return { kind: "record", record: readRecord(tag, input, codecs, depth) };
-  throw new CorruptBoxError(`Unknown tag ${tag}.`);
-}
-
-/** One set of field slots per nesting depth: a record's fields are collected without allocating per field. */
-const SLOTS: FieldSlots[] = [];
-
-/**
- * A record after its tag: N, then N pairs of field index and tagged value, collected by index (a later
- * duplicate wins, unknown indices are ignored by the codec), then built by the record's codec.
- */
-export function readRecord(tag: number, input: ByteReader, codecs: CodecRegistry, depth: number): BoxRecord {
-  if (depth > MAX_DEPTH) throw new CorruptBoxError(`Values nest deeper than ${MAX_DEPTH} levels.`);
-  const codec = codecs.byTypeId(tag - RECORD_TAG_BASE);
-  if (!codec) throw new CorruptBoxError(`Unknown tag ${tag}.`);
-  SLOTS[depth] ??= new FieldSlots();
-  const slots = SLOTS[depth];
-  slots.begin(codec.typeName);
-  try {
-    for (let n = input.u8(); n > 0; n--) {
-      const index = input.u8();
-      const fieldTag = input.u8();
-      // The tags that records use are read straight into the slots; any other value is read whole.
-      switch (fieldTag) {
-        case 2:
-          slots.number(index, fieldTag, input.f64());
-          break;
-        case 3:
-          slots.number(index, fieldTag, input.u8() !== 0 ? 1 : 0);
-          break;
-        case 4:
-          slots.object(index, fieldTag, input.utf8(input.u32()));
-          break;
-        case 18:
-          slots.number(index, fieldTag, input.f64());
-          input.u8(); // the UTC flag: read back as an instant either way
-          break;
-        default:
-          slots.object(
-            index,
-            fieldTag,
-            fieldTag >= RECORD_TAG_BASE
-              ? readRecord(fieldTag, input, codecs, depth + 1)
-              : readTagged(fieldTag, input, codecs, depth + 1),
-          );
-      }
-    }
-    return codec.read(slots);
-  } finally {
-    slots.end();
   }
 }
 

@@ -3,8 +3,9 @@ import { Settings } from "../models/settings_model";
 import { StringWeatherData } from "../models/string_weather_data";
 import { appCodecs, place } from "../testing/storage_kit";
 import { ByteReader, isUtf8 } from "./bytes";
-import { encodeValue, readEntryValue, type TaggedValue } from "./tagged_value";
+import { encodeValue, type TaggedValue } from "./tagged_value";
 import { ValueCheck } from "./value_check";
+import { readEntryValue } from "./value_reading";
 
 const fatal = new TextDecoder("utf-8", { fatal: true });
 const decodes = (bytes: Uint8Array) => {

@@ -2,8 +2,8 @@ import type { CodecRegistry } from "./box_log";
 import { ByteReader, Utf8Check } from "./bytes";
 import type { RecordCodec } from "./codec";
 import { CorruptBoxError } from "./errors";
-import { type FieldPlan, FieldTags, fieldPlan } from "./record_fields";
-import { MAX_DEPTH, RECORD_TAG_BASE, readRecord } from "./tagged_value";
+import { MAX_DEPTH, RECORD_TAG_BASE } from "./tagged_value";
+import { type FieldPlan, FieldTags, fieldPlan, readRecord } from "./value_reading";
 
 const notEnough = () => new CorruptBoxError("Not enough bytes available.");
 const tooDeep = () => new CorruptBoxError(`Values nest deeper than ${MAX_DEPTH} levels.`);
