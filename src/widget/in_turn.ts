@@ -69,5 +69,88 @@ export function latestTask(post: Post = nextTask): { post(callback: () => void):
   };
 }
 
+/** Work that can wait holds off while the user touches the screen, and for this long after the touch ends… */
+const QUIET_MS = 150;
+/** …but never longer than this for one press, should its end never be heard (the window lost focus meanwhile). */
+const LONGEST_HOLD_MS = 3000;
+
+type Wait = (ms: number, callback: () => void) => () => void;
+
+const timer: Wait = (ms, callback) => {
+  const id = setTimeout(callback, ms);
+  return () => clearTimeout(id);
+};
+
+/** When work that can wait may go on. */
+export interface Quiet {
+  /** Runs `callback` once the user's input is over, at once if it is; returns how to call it off. */
+  whenQuiet(callback: () => void): () => void;
+}
+
+/**
+ * Hears the pointer on `target` (passively: a touch never waits for these listeners) and holds work off from a
+ * pointerdown until QUIET_MS after the last pointer is up again. A tap made while such work is under way then
+ * waits for its own handlers and frames, not for the frames that the work would add.
+ */
+export function pointerQuiet(target: EventTarget = globalThis, wait: Wait = timer): Quiet {
+  let down = 0;
+  let stopWait: (() => void) | undefined;
+  const waiting: Array<() => void> = [];
+  const quiet = () => down === 0 && stopWait === undefined;
+  const hold = (ms: number, then: () => void) => {
+    stopWait?.();
+    stopWait = wait(ms, () => {
+      stopWait = undefined;
+      then();
+      if (quiet()) for (const callback of waiting.splice(0)) callback();
+    });
+  };
+  const options = { capture: true, passive: true };
+  target.addEventListener(
+    "pointerdown",
+    () => {
+      down += 1;
+      hold(LONGEST_HOLD_MS, () => {
+        down = 0;
+      });
+    },
+    options,
+  );
+  const up = () => {
+    down = Math.max(0, down - 1);
+    if (down === 0) hold(QUIET_MS, () => {});
+  };
+  target.addEventListener("pointerup", up, options);
+  target.addEventListener("pointercancel", up, options);
+  return {
+    whenQuiet(callback) {
+      if (quiet()) {
+        callback();
+        return () => {};
+      }
+      waiting.push(callback);
+      return () => {
+        const index = waiting.indexOf(callback);
+        if (index >= 0) waiting.splice(index, 1);
+      };
+    },
+  };
+}
+
+const alwaysQuiet: Quiet = {
+  whenQuiet(callback) {
+    callback();
+    return () => {};
+  },
+};
+
+let shared: Quiet | undefined;
+
+/** The page's one listener for it, made when first asked for; where there is no page, always quiet. */
+export function pageQuiet(): Quiet {
+  shared ??= "addEventListener" in globalThis ? pointerQuiet() : alwaysQuiet;
+  return shared;
+}
+
 /** The queue the panels share. */
 export const inTurn = turns();

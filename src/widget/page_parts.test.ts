@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pointerQuiet } from "./in_turn";
 import { buildInTasks, PageParts } from "./page_parts";
 
 /** A task queue the test runs one task at a time. */
@@ -85,5 +86,51 @@ describe("PageParts", () => {
     stopOld();
     parts.step();
     expect(told).toEqual(["new"]);
+  });
+});
+
+describe("buildInTasks under a finger", () => {
+  it("holds the next part from a pointerdown until a moment after the pointer is up", () => {
+    const tasks = taskQueue();
+    const screen = new EventTarget();
+    const timers: Array<{ ms: number; go: () => void }> = [];
+    const quiet = pointerQuiet(screen, (ms, go) => {
+      const timer = { ms, go };
+      timers.push(timer);
+      return () => timers.splice(timers.indexOf(timer), 1);
+    });
+    const parts = new PageParts(3, 2, 0);
+    buildInTasks(parts, tasks.post, quiet);
+    tasks.run();
+    expect(counts(parts, 3)).toEqual([2, 1, 0]);
+    screen.dispatchEvent(new Event("pointerdown"));
+    tasks.run();
+    screen.dispatchEvent(new Event("pointerup"));
+    // Up, but not yet quiet: only the quiet period's timer is left, and nothing more was built.
+    expect(timers.map((timer) => timer.ms)).toEqual([150]);
+    expect({ built: counts(parts, 3), posted: tasks.queue.length }).toEqual({ built: [2, 1, 0], posted: 0 });
+    timers.shift()!.go();
+    expect(counts(parts, 3)).toEqual([2, 2, 0]);
+    while (tasks.queue.length > 0) tasks.run();
+    expect(parts.done).toBe(true);
+  });
+
+  it("goes on by itself when a press's end is never heard", () => {
+    const tasks = taskQueue();
+    const screen = new EventTarget();
+    const timers: Array<{ ms: number; go: () => void }> = [];
+    const quiet = pointerQuiet(screen, (ms, go) => {
+      const timer = { ms, go };
+      timers.push(timer);
+      return () => timers.splice(timers.indexOf(timer), 1);
+    });
+    const parts = new PageParts(2, 2, 0);
+    screen.dispatchEvent(new Event("pointerdown"));
+    buildInTasks(parts, tasks.post, quiet);
+    tasks.run();
+    expect(counts(parts, 2)).toEqual([2, 0]);
+    expect(timers.map((timer) => timer.ms)).toEqual([3000]);
+    timers.shift()!.go();
+    expect(counts(parts, 2)).toEqual([2, 1]);
   });
 });

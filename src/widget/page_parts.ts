@@ -1,4 +1,4 @@
-import { laterTask } from "./in_turn";
+import { laterTask, pageQuiet, type Quiet } from "./in_turn";
 
 /**
  * How much of each day page is built. The page in view comes whole; the others come a part at a time after the
@@ -59,12 +59,25 @@ export class PageParts {
 
 /**
  * Builds the parts left, one a task of its own (each page draws its part at the end of that task), until every
- * page is whole. Returns how to stop.
+ * page is whole; while the user touches the screen, the next part waits (see pointerQuiet). Returns how to stop.
  */
-export function buildInTasks(parts: PageParts, post: (task: () => void) => () => void = laterTask): () => void {
+export function buildInTasks(
+  parts: PageParts,
+  post: (task: () => void) => () => void = laterTask,
+  quiet: Quiet = pageQuiet(),
+): () => void {
   let cancel = () => {};
-  const task = () => {
+  const build = () => {
     if (parts.step()) cancel = post(task);
+  };
+  const task = () => {
+    let built = false;
+    const stopWaiting = quiet.whenQuiet(() => {
+      built = true;
+      build();
+    });
+    // Built at once, `cancel` is the next task's; else it is the wait.
+    if (!built) cancel = stopWaiting;
   };
   if (!parts.done) cancel = post(task);
   return () => cancel();
