@@ -89,16 +89,22 @@ describe("PageParts", () => {
   });
 });
 
+/** A task queue, a screen to press and the quiet period's timers, each run by the test. */
+function underAFinger() {
+  const tasks = taskQueue();
+  const screen = new EventTarget();
+  const timers: Array<{ ms: number; go: () => void }> = [];
+  const quiet = pointerQuiet(screen, (ms, go) => {
+    const timer = { ms, go };
+    timers.push(timer);
+    return () => timers.splice(timers.indexOf(timer), 1);
+  });
+  return { tasks, screen, timers, quiet };
+}
+
 describe("buildInTasks under a finger", () => {
   it("holds the next part from a pointerdown until a moment after the pointer is up", () => {
-    const tasks = taskQueue();
-    const screen = new EventTarget();
-    const timers: Array<{ ms: number; go: () => void }> = [];
-    const quiet = pointerQuiet(screen, (ms, go) => {
-      const timer = { ms, go };
-      timers.push(timer);
-      return () => timers.splice(timers.indexOf(timer), 1);
-    });
+    const { tasks, screen, timers, quiet } = underAFinger();
     const parts = new PageParts(3, 2, 0);
     buildInTasks(parts, tasks.post, quiet);
     tasks.run();
@@ -116,14 +122,7 @@ describe("buildInTasks under a finger", () => {
   });
 
   it("goes on by itself when a press's end is never heard", () => {
-    const tasks = taskQueue();
-    const screen = new EventTarget();
-    const timers: Array<{ ms: number; go: () => void }> = [];
-    const quiet = pointerQuiet(screen, (ms, go) => {
-      const timer = { ms, go };
-      timers.push(timer);
-      return () => timers.splice(timers.indexOf(timer), 1);
-    });
+    const { tasks, screen, timers, quiet } = underAFinger();
     const parts = new PageParts(2, 2, 0);
     screen.dispatchEvent(new Event("pointerdown"));
     buildInTasks(parts, tasks.post, quiet);
