@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { systemClock } from "../server/clock";
 import { SUPPORTED_LANGUAGES } from "../src/constants";
 import { DIST, newPhone, screenshot, serverAndBrowser } from "./harness";
 
@@ -10,7 +11,11 @@ const LONDON = { latitude: 51.5, longitude: -0.128 };
 const TROMSO = { latitude: 69.65, longitude: 18.96 };
 const DECEMBER = new Date("2026-12-19T10:00:00Z");
 
-const suite = serverAndBrowser();
+// The server checks the requested dates against its own day: it runs on the phones' fixed day, whatever today is.
+const started = Date.now();
+const suite = serverAndBrowser({
+  clock: { now: () => DECEMBER.getTime() + (Date.now() - started), sleep: systemClock.sleep },
+});
 
 async function home(locale: string, width: number, place = LONDON): Promise<Page> {
   const context = await newPhone(suite.browser, { locale, geolocation: place, permissions: ["geolocation"] });

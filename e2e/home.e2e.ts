@@ -26,6 +26,12 @@ const RATING_COLOURS: Record<string, string> = {
 
 const suite = serverAndBrowser();
 
+/** `hour` o'clock UTC of today, the day the server runs on. */
+function todayAt(hour: number): number {
+  const now = new Date();
+  return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), hour);
+}
+
 const phone = (locale = "en-GB") =>
   newPhone(suite.browser, { locale, geolocation: LONDON, permissions: ["geolocation"] });
 
@@ -116,7 +122,8 @@ describe("the first start", () => {
 describe("the forecast cache", () => {
   it("shows a forecast 30 minutes old without asking, and asks again after 61 minutes", async () => {
     const context = await phone();
-    const start = new Date("2026-12-19T09:00:00Z").getTime();
+    // Nine in the morning of the server's day (it checks the requested dates against that day).
+    const start = todayAt(9);
     const requests: string[] = [];
     context.on("request", (request) => {
       if (request.url().includes("/timeline/")) requests.push(request.url());
@@ -146,7 +153,7 @@ describe("the loading screen", () => {
   it("offers a refresh after 15 seconds, and only the newest flow opens the home screen", async () => {
     const context = await phone();
     const page = await context.newPage();
-    await page.clock.install({ time: new Date("2026-12-19T09:00:00Z") });
+    await page.clock.install({ time: todayAt(9) });
     // The first flow is held at naming the position, which has no time limit of its own (a weather request
     // would end at its 15 s limit, just when the refresh is offered).
     const held: Route[] = [];
