@@ -64,10 +64,10 @@ export type FrameReading = typeof frameReading;
 
 /**
  * Replays frames from offset 0 until the end or the first invalid frame (short tail, impossible length, wrong
- * checksum). Each value is checked with `checks` as the reader would read it, without being decoded: damage
+ * checksum). Each value is checked with `reading` as the reader would read it, without being decoded: damage
  * inside a frame whose checksum is correct throws a `CorruptBoxError` now, and the value is decoded from `bytes`
  * when the box first reads it. With `codecs` null the values are skipped unchecked (enough to find the frames
- * again); `checks` may be null for `bytes` without any.
+ * again); `reading` may be null for empty `bytes`, or with `codecs` null.
  */
 export function replayFrames(bytes: Uint8Array, codecs: CodecRegistry | null, reading: FrameReading | null): Replay {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
